@@ -1,0 +1,27 @@
+// Two suites: the app core (controllers, repositories, helpers, records) in plain Node,
+// and the screens with React Native Testing Library on the Android preset.
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const expoModules =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-safe-area-context|socket\\.io-client|engine\\.io-client|react-easy-crop))';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/core/**/*.test.ts'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns: [expoModules],
+      setupFiles: ['<rootDir>/test/support/setup_core.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/screens/**/*.test.tsx'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns: [expoModules],
+      setupFiles: ['<rootDir>/test/support/setup_screens.ts'],
+    },
+  ],
+};

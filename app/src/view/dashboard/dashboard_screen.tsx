@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+
+export function DashboardScreen(_props: { pageIndex: number }) {
+  return <PlaceholderScreen title="대시보드" />;
+}

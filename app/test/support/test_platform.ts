@@ -1,0 +1,215 @@
+import { DatabaseSync } from 'node:sqlite';
+
+import type { AppSettings } from '@/config/app_settings';
+import type {
+  ImagePicker,
+  LocationPermission,
+  PermissionKind,
+  PermissionStatus,
+  PickedImage,
+  PlatformFacilities,
+  PreferencesStore,
+  PushMessage,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from '@/platform/platform';
+
+/** Preferences held in a map, with the same immediate-read semantics as the real store. */
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, string | boolean>();
+
+  constructor(initial: Record<string, string | boolean> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** SQLite through node:sqlite: the same SQL the phone runs. Operations are serialised in issue order. */
+export class NodeSqlFactory implements SqlDatabaseFactory {
+  readonly opened: { name: string; version: number }[] = [];
+  constructor(private readonly path: string = ':memory:') {}
+
+  async open(name: string, version: number, onCreate: readonly string[]): Promise<SqlDatabase> {
+    this.opened.push({ name, version });
+    const db = new DatabaseSync(this.path);
+    const current = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+    if (current === 0) {
+      for (const statement of onCreate) db.exec(statement);
+      db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+    }
+    return new NodeSqlDatabase(db);
+  }
+}
+
+class NodeSqlDatabase implements SqlDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  constructor(private readonly db: DatabaseSync) {}
+
+  private enqueue<T>(work: () => Promise<T> | T): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+  private exec: SqlExecutor = {
+    run: async (sql, params = []) => {
+      this.db.prepare(sql).run(...(params as SqlValue[]));
+    },
+    query: async (sql, params = []) => this.db.prepare(sql).all(...(params as SqlValue[])) as SqlRow[],
+  };
+  run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return this.enqueue(() => this.exec.run(sql, params));
+  }
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.exec.query(sql, params));
+  }
+  transaction(work: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+    return this.enqueue(async () => {
+      this.db.exec('BEGIN');
+      try {
+        await work(this.exec);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+}
+
+/** Scriptable fakes for the device facilities; tests change the fields they care about. */
+export class FakeDevice {
+  deviceId = 'test-device-1';
+  pushToken: string | null = 'push-token-1';
+  initialMessage: PushMessage | null = null;
+  locationPermission: LocationPermission = 'whileInUse';
+  locationRequestAnswers: LocationPermission[] = [];
+  position: { latitude: number; longitude: number } | Error = { latitude: 37.5, longitude: 127 };
+  permissionStatus: Record<PermissionKind, PermissionStatus> = { camera: 'granted', photos: 'granted' };
+  pickResult: PickedImage | null = null;
+  cropResult: PickedImage | null = null;
+  canOpenUrls = true;
+  mailAvailable = true;
+  readonly calls: { name: string; args: unknown[] }[] = [];
+  foregroundHandlers: ((m: PushMessage) => void)[] = [];
+  openedHandlers: ((m: PushMessage) => void)[] = [];
+  localTap: ((payload: string | null) => void) | null = null;
+
+  record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+  callsOf(name: string): unknown[][] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+}
+
+export function testSettings(origin = 'http://127.0.0.1:9', socketPort = 9): AppSettings {
+  return {
+    serviceOrigin: origin,
+    socketPort,
+    appId: 'kr.ondari.test',
+    supportEmail: 'help@ondari.kr',
+    buildVersion: 53,
+  };
+}
+
+export function createTestPlatform(
+  device = new FakeDevice(),
+  preferences: PreferencesStore = new MemoryPreferences(),
+): PlatformFacilities & { device: FakeDevice } {
+  const imagePicker: ImagePicker = {
+    pick: async (source, quality) => {
+      device.record('pick', source, quality);
+      return device.pickResult;
+    },
+    crop: async (image, options) => {
+      device.record('crop', image, options);
+      return device.cropResult;
+    },
+  };
+  return {
+    device,
+    preferences,
+    sql: new NodeSqlFactory(),
+    http: { createClient: () => (input, init) => fetch(input, init) },
+    push: {
+      initialize: async () => device.record('push.initialize'),
+      getInitialMessage: async () => device.initialMessage,
+      getToken: async () => device.pushToken,
+      onForegroundMessage: (h) => {
+        device.foregroundHandlers.push(h);
+        return () => undefined;
+      },
+      onNotificationOpened: (h) => {
+        device.openedHandlers.push(h);
+        return () => undefined;
+      },
+      setBackgroundHandler: () => device.record('push.background'),
+    },
+    localNotifications: {
+      initialize: async (options, onTap) => {
+        device.record('local.initialize', options);
+        device.localTap = onTap;
+      },
+      requestPermission: async () => true,
+    },
+    deviceId: { getId: async () => device.deviceId },
+    geolocation: {
+      checkPermission: async () => device.locationPermission,
+      requestPermission: async () => {
+        device.record('location.request');
+        const next = device.locationRequestAnswers.shift();
+        if (next) device.locationPermission = next;
+        return device.locationPermission;
+      },
+      getCurrentPosition: async () => {
+        if (device.position instanceof Error) throw device.position;
+        return device.position;
+      },
+      openAppSettings: async () => device.record('location.settings'),
+    },
+    permissions: {
+      status: async (kind) => device.permissionStatus[kind],
+      request: async (kind) => {
+        device.record('permission.request', kind);
+        return device.permissionStatus[kind];
+      },
+    },
+    imagePicker,
+    urlOpener: {
+      canOpen: async () => device.canOpenUrls,
+      open: async (url) => {
+        device.record('url.open', url);
+        if (!device.canOpenUrls) throw new Error('cannot open');
+      },
+    },
+    mailComposer: {
+      compose: async (message) => {
+        device.record('mail', message);
+        if (!device.mailAvailable) throw new Error('no mail app');
+      },
+    },
+    appExit: { exit: () => device.record('exit') },
+  };
+}

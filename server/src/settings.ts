@@ -1,0 +1,138 @@
+/**
+ * Every setting of the service, read from the environment once at start.
+ *
+ * | Variable                     | Default                                   | Meaning                                                        |
+ * |------------------------------|-------------------------------------------|----------------------------------------------------------------|
+ * | NODE_ENV                     | development                               | "production" drops /dev routes, demands https CORS origins and an SMS endpoint |
+ * | ONDARI_HOST                  | 127.0.0.1                                 | listening address of both listeners                            |
+ * | ONDARI_PORT                  | 8090                                      | HTTP port (REST, web build, uploads, consent page); 0 = free port |
+ * | ONDARI_SOCKET_PORT           | 8091                                      | Socket.IO port; 0 = free port                                  |
+ * | ONDARI_DATA_DIR              | server/data                               | folder of ondari.db, uploads/ and documents/                   |
+ * | ONDARI_WEB_DIR               | app/dist                                  | exported web build served at "/"                               |
+ * | ONDARI_PUBLIC_ORIGIN         | http://127.0.0.1:<bound HTTP port>        | origin used to build image addresses                           |
+ * | ONDARI_SEED                  | 1 (development), 0 (production)           | "1" seeds sample members once on a new database                |
+ * | ONDARI_CORS_ORIGINS          | http://127.0.0.1:8090, http://localhost:8090, http://127.0.0.1:8081, http://localhost:8081 | comma-separated app origins allowed by CORS (the service's own origin is always allowed) |
+ * | ONDARI_SMS_ENDPOINT          | (none)                                    | HTTP endpoint posted {"phone","text"}; required in production  |
+ * | ONDARI_FCM_CREDENTIALS       | (none)                                    | path of a service-account JSON; enables FCM pushes             |
+ * | ONDARI_TIME_ZONE             | Asia/Seoul                                | time zone of "created" / "modified" texts                      |
+ * | ONDARI_MIN_VERSION           | 53                                        | lowest app build version accepted                              |
+ * | ONDARI_MIN_VERSION_NAME      | 1.0.53                                    | display name of that version                                   |
+ * | ONDARI_APP_URL_ANDROID       | market://details?id=kr.ondari.app         | store page address given in the configuration                 |
+ * | ONDARI_APP_URL_IOS           | (empty)                                   | store page of the other platform                               |
+ * | ONDARI_REJOIN_DELAY_SECONDS  | 86400                                     | time after a withdrawal until the device may register again    |
+ * | ONDARI_MESSAGE_SYNC_LIMIT    | 1000                                      | most messages one room sync returns                            |
+ * | ONDARI_LOG_LEVEL             | info                                      | log level (fatal, error, warn, info, debug, silent)           |
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Settings = {
+  production: boolean;
+  host: string;
+  port: number;
+  socketPort: number;
+  dataDir: string;
+  webDir: string;
+  /** Empty: derived from the bound HTTP port. */
+  publicOrigin: string;
+  seed: boolean;
+  corsOrigins: string[];
+  smsEndpoint: string;
+  fcmCredentials: string;
+  timeZone: string;
+  minVersion: string;
+  minVersionName: string;
+  appUrlAndroid: string;
+  appUrlIos: string;
+  rejoinDelaySeconds: number;
+  messageSyncLimit: number;
+  logLevel: string;
+};
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const DEFAULT_CORS = [
+  'http://127.0.0.1:8090',
+  'http://localhost:8090',
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Reads and checks the settings; throws SettingsError with a readable message on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const corsOrigins = text(env, 'ONDARI_CORS_ORIGINS', DEFAULT_CORS.join(','))
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  const settings: Settings = {
+    production,
+    host: text(env, 'ONDARI_HOST', '127.0.0.1'),
+    port: integer(env, 'ONDARI_PORT', 8090, 0, 65535),
+    socketPort: integer(env, 'ONDARI_SOCKET_PORT', 8091, 0, 65535),
+    dataDir: path.resolve(text(env, 'ONDARI_DATA_DIR', path.join(serverDir, 'data'))),
+    webDir: path.resolve(text(env, 'ONDARI_WEB_DIR', path.join(serverDir, '..', 'app', 'dist'))),
+    publicOrigin: text(env, 'ONDARI_PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
+    seed: text(env, 'ONDARI_SEED', production ? '0' : '1') === '1',
+    corsOrigins,
+    smsEndpoint: text(env, 'ONDARI_SMS_ENDPOINT', ''),
+    fcmCredentials: text(env, 'ONDARI_FCM_CREDENTIALS', ''),
+    timeZone: text(env, 'ONDARI_TIME_ZONE', 'Asia/Seoul'),
+    minVersion: text(env, 'ONDARI_MIN_VERSION', '53'),
+    minVersionName: text(env, 'ONDARI_MIN_VERSION_NAME', '1.0.53'),
+    appUrlAndroid: text(env, 'ONDARI_APP_URL_ANDROID', 'market://details?id=kr.ondari.app'),
+    appUrlIos: text(env, 'ONDARI_APP_URL_IOS', ''),
+    rejoinDelaySeconds: integer(env, 'ONDARI_REJOIN_DELAY_SECONDS', 86400, 0, 10 * 365 * 86400),
+    messageSyncLimit: integer(env, 'ONDARI_MESSAGE_SYNC_LIMIT', 1000, 1, 100000),
+    logLevel: text(env, 'ONDARI_LOG_LEVEL', 'info'),
+  };
+  checkSettings(settings);
+  return settings;
+}
+
+export function checkSettings(settings: Settings): void {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: settings.timeZone });
+  } catch {
+    throw new SettingsError(`ONDARI_TIME_ZONE "${settings.timeZone}" is not a known time zone`);
+  }
+  if (!/^\d+(\.\d+)?$/.test(settings.minVersion)) {
+    throw new SettingsError('ONDARI_MIN_VERSION must be a decimal number');
+  }
+  if (!LOG_LEVELS.includes(settings.logLevel)) {
+    throw new SettingsError(`ONDARI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  for (const origin of settings.corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`CORS origin "${origin}" is not an origin`);
+    if (settings.production && !origin.startsWith('https://')) {
+      throw new SettingsError(`CORS origin "${origin}" must use https in production`);
+    }
+  }
+  if (settings.publicOrigin !== '' && !/^https?:\/\/[^/\s]+$/.test(settings.publicOrigin)) {
+    throw new SettingsError('ONDARI_PUBLIC_ORIGIN must be an origin such as https://example.com');
+  }
+  if (settings.production && settings.smsEndpoint === '') {
+    throw new SettingsError('ONDARI_SMS_ENDPOINT is required in production');
+  }
+  if (settings.smsEndpoint !== '' && !/^https?:\/\//.test(settings.smsEndpoint)) {
+    throw new SettingsError('ONDARI_SMS_ENDPOINT must be an http(s) address');
+  }
+}
