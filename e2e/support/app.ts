@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+export const serviceOrigin = 'http://127.0.0.1:8090';
+
+/** Collects uncaught page errors so a test can assert that none happened. */
+export function watchPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+let phoneCounter = 0;
+/** A phone number nobody else in this run uses. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${phoneCounter}`.padStart(4, '0');
+  return `010${tail}`;
+}
+
+/** The newest code the development SMS outbox holds for a number. */
+export async function smsCode(page: Page, phone: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const reply = await page.request.get(`${serviceOrigin}/dev/sms_outbox`);
+      const list = (await reply.json()) as { phone: string; code: string }[];
+      code = list.find((entry) => entry.phone === phone)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+/** Runs the operator command against the e2e data folder. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, [join(__dirname, '..', '..', 'server', 'src', 'admin.ts'), ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, ONDARI_DATA_DIR: process.env.ONDARI_E2E_DATA_DIR },
+  });
+}
+
+export interface Member {
+  nickname: string;
+  phone: string;
+}
+
+/**
+ * Takes a fresh browser page through the whole onboarding (terms, profile, phone code)
+ * to the dashboard, the way a new member does.
+ */
+export async function onboard(page: Page, nickname: string, story = '안녕하세요 반가워요'): Promise<Member> {
+  await page.goto('/');
+  await page.getByText('전체 약관에 동의합니다').click();
+  await page.getByText('동의 및 시작하기').click();
+  await page.getByPlaceholder('닉네임을 입력해주세요').fill(nickname);
+  const intro = page.getByPlaceholder('소개문구를 입력해주세요');
+  await intro.fill(story);
+  await page.getByText('프로필 만들기').click();
+  const phone = uniquePhone();
+  await page.getByPlaceholder('휴대폰번호를 입력해주세요').fill(phone);
+  await page.getByText('인증번호 요청').click();
+  const code = await smsCode(page, phone);
+  await page.getByPlaceholder('인증번호를 입력해주세요').fill(code);
+  await page.getByText('인증완료').click();
+  await expect(page.getByLabel('회원', { exact: true })).toBeVisible();
+  return { nickname, phone };
+}
