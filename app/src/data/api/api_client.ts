@@ -1,6 +1,6 @@
-// Placeholder: the REST client is being written (signatures are final).
-import type { AppSettings } from '@/config/app_settings';
-import type { HttpClientFactory, PickedImage, PreferencesStore } from '@/platform/platform';
+import { restBase, type AppSettings } from '@/config/app_settings';
+import type { HttpClientFactory, HttpFetch, PickedImage, PreferencesStore } from '@/platform/platform';
+import { asciiDecode, latin1Decode, utf8Decode } from '@/util/codec';
 
 export const noInternetMessage = 'connection_to_api_server_failed';
 
@@ -16,24 +16,151 @@ export interface MultipartBody {
   file: PickedImage | null;
 }
 
+export interface ApiClientOptions {
+  /** Time limit of a GET in milliseconds; 30 seconds unless a test shortens it. */
+  getTimeoutMs?: number;
+}
+
+/** Preference key of the session token the login stores. */
+export const tokenPreferenceKey = 'ondari_token';
+
+const GET_TIMEOUT_MS = 30_000;
+
+type Decoder = (bytes: Uint8Array) => string;
+
+/** The charset parameter decides the decoding: UTF-8, Latin-1 or ASCII by name, Latin-1 otherwise. */
+export function decoderFor(contentType: string | null): { name: string; decode: Decoder } {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  const charset = (match?.[1] ?? '').toLowerCase();
+  if (['utf-8', 'utf8'].includes(charset)) return { name: 'utf-8', decode: utf8Decode };
+  if (['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968', 'us', 'cp367', 'ibm367'].includes(charset)) {
+    return { name: 'us-ascii', decode: asciiDecode };
+  }
+  return { name: 'iso-8859-1', decode: latin1Decode };
+}
+
+/** "YYYY-MM-DD HH:mm:ss.ffffff" in local time; the platform clock gives milliseconds. */
+export function uploadTimestamp(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const time = `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  return `${date} ${time}.${String(now.getMilliseconds()).padStart(3, '0')}000`;
+}
+
+/** The part React Native's FormData streams from a local file. */
+interface NativeFilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+interface NativeFormData {
+  append(name: string, value: NativeFilePart): void;
+}
+
+/**
+ * The one component that talks HTTP to the service. Every operation resolves with a
+ * RestResponse: a transport failure is status 1 with `noInternetMessage` and no body.
+ */
 export class ApiClient {
+  readonly baseUrl: string;
+  private readonly getTimeoutMs: number;
+  private sharedHeaders: Record<string, string> = {};
+
   constructor(
     readonly settings: AppSettings,
     readonly preferences: PreferencesStore,
     readonly http: HttpClientFactory,
-  ) {}
-
-  updateHeader(_token: string | null): void {}
-
-  getData(_path: string): Promise<RestResponse> {
-    return Promise.resolve({ statusCode: 1, statusText: noInternetMessage, body: null });
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = restBase(settings);
+    this.getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
+    this.updateHeader(preferences.getString(tokenPreferenceKey));
   }
 
-  postFormData(_path: string, _fields: Record<string, string>): Promise<RestResponse> {
-    return Promise.resolve({ statusCode: 1, statusText: noInternetMessage, body: null });
+  /** The headers every request carries (a copy). */
+  get headers(): Record<string, string> {
+    return { ...this.sharedHeaders };
   }
 
-  postMultipartData(_path: string, _fields: Record<string, string>, _files: MultipartBody[]): Promise<RestResponse> {
-    return Promise.resolve({ statusCode: 1, statusText: noInternetMessage, body: null });
+  updateHeader(token: string | null): void {
+    this.sharedHeaders = {
+      'Content-Type': 'application/json; charset=UTF-8',
+      Authorization: `Bearer ${token ?? 'null'}`,
+    };
   }
+
+  async getData(path: string): Promise<RestResponse> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.getTimeoutMs);
+    try {
+      return await this.send(path, { method: 'GET', headers: this.headers, signal: abort.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  postFormData(path: string, fields: Record<string, string>): Promise<RestResponse> {
+    return this.postMultipartData(path, fields, []);
+  }
+
+  async postMultipartData(path: string, fields: Record<string, string>, files: MultipartBody[]): Promise<RestResponse> {
+    let form: FormData;
+    try {
+      form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      for (const part of files) {
+        if (part.file) appendFile(form, part.key, part.file, `${uploadTimestamp(new Date())}.png`);
+      }
+    } catch {
+      return transportFailure();
+    }
+    // fetch sets the multipart type with its boundary; the JSON type must not override it.
+    const headers = this.headers;
+    delete headers['Content-Type'];
+    return this.send(path, { method: 'POST', headers, body: form });
+  }
+
+  private async send(path: string, init: RequestInit): Promise<RestResponse> {
+    try {
+      const client: HttpFetch = this.http.createClient();
+      const reply = await client(this.baseUrl + path, init);
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      return handleResponse(reply.status, reply.statusText, reply.headers.get('content-type'), bytes);
+    } catch {
+      return transportFailure();
+    }
+  }
+}
+
+function appendFile(form: FormData, key: string, file: PickedImage, name: string): void {
+  const type = 'application/octet-stream';
+  if (file.blob) {
+    form.append(key, new Blob([file.blob], { type }), name);
+  } else {
+    (form as unknown as NativeFormData).append(key, { uri: file.uri, name, type });
+  }
+}
+
+function transportFailure(): RestResponse {
+  return { statusCode: 1, statusText: noInternetMessage, body: null };
+}
+
+/** Decodes a reply: status and reason phrase as received, the body as JSON or null when undecodable. */
+export function handleResponse(
+  statusCode: number,
+  statusText: string | null,
+  contentType: string | null,
+  bytes: Uint8Array,
+): RestResponse {
+  const decoder = decoderFor(contentType);
+  let body: unknown = null;
+  try {
+    body = JSON.parse(decoder.decode(bytes)) as unknown;
+  } catch (error) {
+    // The reply text itself stays out of the log: it may carry personal data.
+    const kind = error instanceof Error ? error.name : 'Error';
+    console.debug(`reply body not decodable as ${decoder.name} JSON (${kind}), status ${statusCode}`);
+  }
+  return { statusCode, statusText, body };
 }

@@ -1,7 +1,94 @@
-// Placeholder: the snackbar host is being written (this API is final).
+/**
+ * The message-bar queue. Bars are shown one after the other; the host component
+ * (snackbar_host.tsx) draws the current one and may dismiss it early (swipe).
+ */
+
+export interface SnackBarRequest {
+  id: number;
+  message: string;
+  backgroundColor: string;
+  textColor: string;
+  durationMs: number;
+}
+
+type Listener = (current: SnackBarRequest | null) => void;
+
+const SNACKBAR_RED = '#F44336';
+const SNACKBAR_MS = 1000;
+
+export class SnackBarQueue {
+  private readonly waiting: SnackBarRequest[] = [];
+  private shown: SnackBarRequest | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  get current(): SnackBarRequest | null {
+    return this.shown;
+  }
+
+  enqueue(request: Omit<SnackBarRequest, 'id'>): void {
+    this.waiting.push({ ...request, id: this.nextId++ });
+    if (!this.shown) this.advance();
+  }
+
+  /** Ends the bar with this id (its time ran out or it was swiped away). */
+  dismiss(id: number): void {
+    if (this.shown?.id !== id) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = null;
+    this.advance();
+  }
+
+  /** Drops every bar (a test resets the host). */
+  clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting.length = 0;
+    this.shown = null;
+    this.emit();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private advance(): void {
+    this.shown = this.waiting.shift() ?? null;
+    const shown = this.shown;
+    if (shown) this.timer = setTimeout(() => this.dismiss(shown.id), shown.durationMs);
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.shown);
+  }
+}
+
+export const snackBarQueue = new SnackBarQueue();
 
 /** Red floating bar for 1 second; queued; nothing for an empty or missing text. */
-export function showCustomSnackBar(_message: string | null | undefined): void {}
+export function showCustomSnackBar(message: string | null | undefined): void {
+  if (!message) return;
+  snackBarQueue.enqueue({ message, backgroundColor: SNACKBAR_RED, textColor: '#FFFFFF', durationMs: SNACKBAR_MS });
+}
 
 /** A floating bar with its own colour and duration (the dashboard's exit hint). */
-export function showFloatingBar(_message: string, _options: { backgroundColor: string; durationMs: number }): void {}
+export function showFloatingBar(message: string, options: { backgroundColor: string; durationMs: number }): void {
+  if (!message) return;
+  snackBarQueue.enqueue({
+    message,
+    backgroundColor: options.backgroundColor,
+    textColor: '#FFFFFF',
+    durationMs: options.durationMs,
+  });
+}
+
+/** Margins of a bar on a screen of this width: 10 around, 70 % of the width on the right when wide. */
+export function snackBarMargins(width: number): { left: number; top: number; bottom: number; right: number } {
+  return { left: 10, top: 10, bottom: 10, right: width >= 1300 ? width * 0.7 : 10 };
+}
