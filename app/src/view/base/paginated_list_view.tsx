@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { ResponsiveHelper } from '@/helper/responsive_helper';
+import { useAppTheme } from '@/theme/app_theme';
+import { PaginationState } from '@/view/base/pagination_state';
+
+export interface PaginatedListViewProps<T> {
+  data: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** Loads the page into the caller's data; the list waits for it. */
+  onPaginate: (page: number) => Promise<void>;
+  /** Items the server holds; null disables paging. */
+  totalSize: number | null;
+  /** Last page the caller's data holds. */
+  offset: number | null;
+  /** Inverted list: newest item at the bottom, the loading area at the oldest (top) end. */
+  reverse: boolean;
+  /** Drawn before the items (after them, at the newest end, when reversed). */
+  header?: ReactElement;
+  listEmpty?: ReactElement;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  itemSeparator?: ComponentType;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A virtualized list that loads the next page when scrolled exactly to its end (narrow
+ * screens) or on the "view_more" button (wide screens). The paging rules live in
+ * PaginationState; this component wires them to the list's scroll events.
+ */
+export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
+  const { data, renderItem, keyExtractor, totalSize, offset, reverse } = props;
+  const { width } = useWindowDimensions();
+  const isDesktop = ResponsiveHelper.isDesktop(width);
+  const theme = useAppTheme();
+  const [state] = useState(() => new PaginationState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+
+  // The caller rebuilt the list with its latest page: follow its data.
+  state.syncOffset(offset);
+
+  // The listeners read the newest props without being recreated on every draw.
+  const latest = useRef({ totalSize, onPaginate: props.onPaginate, isDesktop });
+  useEffect(() => {
+    latest.current = { totalSize, onPaginate: props.onPaginate, isDesktop };
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const paginate = useCallback(async () => {
+    const { page, changed } = state.begin(latest.current.totalSize);
+    if (changed) redraw();
+    if (page === null) return;
+    try {
+      await latest.current.onPaginate(page);
+    } catch (error) {
+      // Without a reset the list would stay busy for good; the member can scroll again.
+      console.debug(`page ${page} could not be loaded: ${error instanceof Error ? error.message : 'error'}`);
+    }
+    if (!mounted.current) return;
+    state.finish();
+    redraw();
+  }, [state]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const metrics = {
+        offset: contentOffset.y,
+        contentLength: contentSize.height,
+        viewportLength: layoutMeasurement.height,
+      };
+      if (!state.shouldPaginateOnScroll(metrics, latest.current.totalSize, latest.current.isDesktop)) return;
+      if (mounted.current) void paginate();
+    },
+    [state, paginate],
+  );
+
+  const renderListItem = useCallback(({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index), [renderItem]);
+
+  let loadingArea: ReactElement;
+  if (!state.showsLoadingArea(totalSize, isDesktop)) {
+    loadingArea = <View />;
+  } else {
+    const content = state.loadingAreaContent(totalSize, isDesktop);
+    const spaced = content === 'progress' || isDesktop;
+    loadingArea = (
+      <View style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]} testID="paginated-loading-area">
+        {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} /> : null}
+        {content === 'viewMore' ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void paginate()}
+            style={[styles.viewMore, { backgroundColor: theme.colors.primary }]}
+          >
+            <Text style={styles.viewMoreText}>view_more</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID={props.testID}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      data={data}
+      renderItem={renderListItem}
+      keyExtractor={keyExtractor}
+      inverted={reverse}
+      ListHeaderComponent={props.header}
+      ListFooterComponent={loadingArea}
+      ListEmptyComponent={props.listEmpty}
+      ItemSeparatorComponent={props.itemSeparator}
+      refreshControl={props.refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      alwaysBounceVertical
+      extraData={state.isLoading}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  loadingArea: { alignItems: 'center', justifyContent: 'center' },
+  loadingAreaSpaced: { margin: 10 },
+  viewMore: { marginTop: 10, borderRadius: 5, paddingHorizontal: 16, paddingVertical: 8 },
+  viewMoreText: { color: '#FFFFFF' },
+});
