@@ -1,13 +1,257 @@
-// Placeholder: being written.
 import { ChangeNotifier } from '@/controller/change_notifier';
+import { noInternetMessage, type RestResponse } from '@/data/api/api_client';
+import type { ModifyBody } from '@/data/model/body/modify_body';
+import type { SignUpBody } from '@/data/model/body/signup_body';
+import { MyInfoModel } from '@/data/model/response/myinfo_model';
+import { ResponseModel } from '@/data/model/response/response_model';
 import type { AuthRepo } from '@/data/repository/auth_repo';
-import type { PlatformFacilities } from '@/platform/platform';
+import type { CropOptions, ImageSource, PickedImage, PlatformFacilities } from '@/platform/platform';
 
+/** The reply envelope {res, msg, data}, read defensively from an undecoded body. */
+export interface Envelope {
+  res: boolean;
+  msg: string | null;
+  data: Record<string, unknown> | null;
+}
+
+export function readEnvelope(response: RestResponse): Envelope | null {
+  const body = response.body;
+  if (!isObject(body)) return null;
+  const msg = body['msg'];
+  const data = body['data'];
+  return {
+    res: body['res'] === true,
+    msg: typeof msg === 'string' ? msg : null,
+    data: isObject(data) ? data : null,
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function toResponseModel(response: RestResponse): ResponseModel {
+  const envelope = readEnvelope(response);
+  return envelope ? new ResponseModel(envelope.res, envelope.msg) : new ResponseModel(false, noInternetMessage);
+}
+
+/** A coordinate as the shortest text that reads back to the same double; whole numbers keep ".0". */
+export function coordinateText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+export class LoginError extends Error {
+  override name = 'LoginError';
+}
+
+export const cropOptions: CropOptions = {
+  toolbarTitle: '',
+  toolbarColor: '#000000',
+  toolbarWidgetColor: '#FFFFFF',
+  presets: ['original', 'square'],
+};
+
+/** The signed-in member: session, own profile, unread count and a photo picked for upload. */
 export class AuthController extends ChangeNotifier {
+  profile: MyInfoModel | null = null;
+  /** Unread messages as the service gave the count; null when its reply held none. */
+  unreadCount: string | null = '0';
+  pickedImage: PickedImage | null = null;
+
   constructor(
     readonly authRepo: AuthRepo,
     readonly platform: PlatformFacilities,
   ) {
     super();
+  }
+
+  /**
+   * The login result code: "0" signed in, "1" withdrawn, "2" phone not verified, "9" suspended,
+   * "" unknown device. Rejects with a LoginError when no reply could be read, so the launch stops
+   * instead of mistaking a network fault for an unknown device.
+   */
+  async login(): Promise<string> {
+    this.notify();
+    const uuid = await this.platform.deviceId.getId();
+    const pushKey = await this.pushToken();
+    const response = await this.authRepo.login(uuid, pushKey);
+    const envelope = readEnvelope(response);
+    if (!envelope) throw new LoginError(response.statusText ?? noInternetMessage);
+    if (!envelope.res) return '';
+    const data = envelope.data;
+    const idx = data ? readText(data['idx']) : null;
+    if (!data || idx === null) throw new LoginError('login reply without a member number');
+    this.authRepo.saveUserNumberAndPhone(idx);
+    const token = data['token'];
+    if (typeof token === 'string' && token !== '') this.authRepo.saveToken(token);
+    const ban = readText(data['ban']);
+    if (ban === '0') {
+      if (readText(data['auth']) === '0') return '2';
+      void this.getMember();
+      return '0';
+    }
+    if (ban === '1') return '1';
+    if (ban === '99') return '9';
+    this.notify();
+    return '';
+  }
+
+  private async pushToken(): Promise<string> {
+    try {
+      return (await this.platform.push.getToken()) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  async getMember(): Promise<void> {
+    this.notify();
+    const envelope = readEnvelope(await this.authRepo.getMember());
+    if (envelope?.res && envelope.data) this.profile = MyInfoModel.fromJson(envelope.data);
+    this.notify();
+  }
+
+  async registration(body: SignUpBody): Promise<ResponseModel> {
+    const result = toResponseModel(await this.authRepo.registration(body));
+    this.notify();
+    return result;
+  }
+
+  async requestPhone(phone: string, memberNumber: string): Promise<ResponseModel> {
+    this.notify();
+    const uuid = await this.platform.deviceId.getId();
+    const result = toResponseModel(await this.authRepo.requestPhone(phone, memberNumber, uuid));
+    this.notify();
+    return result;
+  }
+
+  async verifyPhone(phone: string, code: string, memberNumber: string): Promise<ResponseModel> {
+    this.notify();
+    const result = toResponseModel(await this.authRepo.verifyPhone(phone, code, memberNumber));
+    this.notify();
+    return result;
+  }
+
+  getUserNumber(): string {
+    return this.authRepo.getUserNumber();
+  }
+
+  saveUserNumberAndPhone(number: string): void {
+    this.authRepo.saveUserNumberAndPhone(number);
+  }
+
+  isFirstOpen(): boolean {
+    return this.authRepo.getFirstOpen();
+  }
+
+  async verifyFirstOpen(): Promise<void> {
+    this.notify();
+    await this.authRepo.setFirstOpen();
+    this.notify();
+  }
+
+  async modify(body: ModifyBody): Promise<void> {
+    this.notify();
+    if (this.pickedImage) void this.memberPostImage();
+    const response = await this.authRepo.modify(body);
+    if (response.statusCode === 200) void this.getMember();
+    this.notify();
+  }
+
+  async memberPostImage(): Promise<void> {
+    this.notify();
+    await this.authRepo.sendImage(this.pickedImage);
+    this.pickedImage = null;
+    this.notify();
+  }
+
+  async getImage(source: ImageSource): Promise<void> {
+    try {
+      const picked = await this.platform.imagePicker.pick(source, 70);
+      if (!picked) return;
+      const cropped = await this.platform.imagePicker.crop(picked, cropOptions);
+      if (!cropped) return;
+      this.pickedImage = cropped;
+      this.notify();
+    } catch (error) {
+      console.debug('image pick failed', error instanceof Error ? error.message : '');
+    }
+  }
+
+  async removeMemberImage(): Promise<void> {
+    this.notify();
+    await this.authRepo.removeMemberImage();
+    void this.getMember();
+  }
+
+  removeTempImage(): void {
+    this.pickedImage = null;
+    this.notify();
+  }
+
+  async memberBlock(otherIdx: string): Promise<ResponseModel> {
+    this.notify();
+    const result = toResponseModel(await this.authRepo.memberBlock(otherIdx));
+    this.notify();
+    return result;
+  }
+
+  async memberReport(otherIdx: string, reasonCode: string, chatIdx: string): Promise<ResponseModel> {
+    this.notify();
+    const result = toResponseModel(await this.authRepo.memberReport(otherIdx, reasonCode, chatIdx));
+    this.notify();
+    return result;
+  }
+
+  async memberOut(): Promise<void> {
+    this.notify();
+    await this.authRepo.memberOut();
+    this.authRepo.saveUserNumberAndPhone('');
+    this.notify();
+  }
+
+  async memberPush(value: string): Promise<ResponseModel> {
+    this.notify();
+    const result = toResponseModel(await this.authRepo.memberPush(value));
+    void this.getMember();
+    this.notify();
+    return result;
+  }
+
+  /** Reads and sends the position; rejects with "permissions are denied" when permission is refused. */
+  async setLocation(): Promise<ResponseModel> {
+    this.notify();
+    const geolocation = this.platform.geolocation;
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') {
+      permission = await geolocation.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') throw new Error('permissions are denied');
+    }
+    const position = await geolocation.getCurrentPosition();
+    const latitude = coordinateText(position.latitude);
+    const longitude = coordinateText(position.longitude);
+    this.authRepo
+      .setLocation(latitude, longitude)
+      .catch((error: unknown) => console.debug('position not stored', error instanceof Error ? error.message : ''));
+    const result = toResponseModel(await this.authRepo.putLocation(latitude, longitude));
+    this.notify();
+    return result;
+  }
+
+  async memberMessageCount(): Promise<void> {
+    this.notify();
+    const response = await this.authRepo.getMessageCount();
+    const envelope = readEnvelope(response);
+    // No readable reply at all keeps the last count; a reply without a count clears it.
+    if (envelope) this.unreadCount = envelope.data ? readText(envelope.data['chat_count']) : null;
+    this.notify();
   }
 }
