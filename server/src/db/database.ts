@@ -3,6 +3,11 @@ import { DatabaseSync, type StatementSync, type SQLInputValue } from 'node:sqlit
 export type Db = DatabaseSync;
 
 const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS images (
   idx INTEGER PRIMARY KEY AUTOINCREMENT,
   member_idx INTEGER NOT NULL REFERENCES members(idx),
@@ -172,4 +177,12 @@ export function transaction<T>(db: Db, work: () => T): T {
     db.exec('ROLLBACK');
     throw error;
   }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  return one<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key)?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', key, value);
 }

@@ -1,0 +1,82 @@
+/**
+ * Operator command, working on the same data folder as the service (ONDARI_DATA_DIR):
+ *   suspend <member number> <reason...>   suspend a member; the reason is shown to them
+ *   unsuspend <member number>             lift a suspension
+ *   reports                               list reports, newest first
+ *   doc <type 1-5> <file>                 replace a policy document with the text of a file
+ */
+import { mkdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { openDatabase } from './db/database.ts';
+import { findMember, setBan } from './db/members.ts';
+import { listReports } from './db/safety.ts';
+import { parseId } from './http/fields.ts';
+import { DOCUMENT_TYPES, documentPath } from './routes/info.ts';
+import { readSettings } from './settings.ts';
+import { formatTime } from './time.ts';
+
+const USAGE = `usage: npm run -w server admin -- <command>
+  suspend <member number> <reason>
+  unsuspend <member number>
+  reports
+  doc <type 1-5> <file>`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+async function main(args: string[]): Promise<void> {
+  const settings = readSettings();
+  const [command, ...rest] = args;
+  if (command === 'doc') {
+    const [type, file] = rest;
+    if (type === undefined || !DOCUMENT_TYPES.some((known) => known === type) || file === undefined) fail(USAGE);
+    const text = await readFile(path.resolve(file), 'utf8');
+    const documentsDir = path.join(settings.dataDir, 'documents');
+    mkdirSync(documentsDir, { recursive: true });
+    await writeFile(documentPath(documentsDir, type), text, 'utf8');
+    process.stdout.write(`document ${type} replaced (${text.length} characters)\n`);
+    return;
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, 'ondari.db'));
+  try {
+    if (command === 'suspend' || command === 'unsuspend') {
+      const idx = parseId(rest[0]);
+      if (idx === undefined) fail(USAGE);
+      const member = findMember(db, idx);
+      if (member === undefined) fail(`no member ${idx}`);
+      if (member.ban === '1') fail(`member ${idx} has withdrawn`);
+      if (command === 'suspend') {
+        const reason = rest.slice(1).join(' ').trim();
+        if (reason === '') fail(USAGE);
+        setBan(db, idx, '99', reason);
+        process.stdout.write(`member ${idx} (${member.nickname}) suspended\n`);
+      } else {
+        if (member.ban !== '99') fail(`member ${idx} is not suspended`);
+        setBan(db, idx, '0', '');
+        process.stdout.write(`member ${idx} (${member.nickname}) may use the service again\n`);
+      }
+      return;
+    }
+    if (command === 'reports') {
+      const reports = listReports(db);
+      if (reports.length === 0) process.stdout.write('no reports\n');
+      for (const report of reports) {
+        process.stdout.write(
+          `#${report.idx} ${formatTime(report.created_at, settings.timeZone)} member ${report.member_idx} reported ` +
+            `${report.target_idx} (${report.target_nickname}, ban ${report.target_ban}) reason ${report.report_type} ` +
+            `room ${report.chat_idx}\n`,
+        );
+      }
+      return;
+    }
+    fail(USAGE);
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => fail(`admin: ${error instanceof Error ? error.message : String(error)}`));

@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import type { AppLog, Context, SmsSender } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { MSG, Refusal } from './http/refusal.ts';
+import { createFcmSender } from './push/fcm_sender.ts';
+import { createLogSender } from './push/log_sender.ts';
+import { PushRouter } from './push/sender.ts';
+import { createWebRelaySender } from './push/web_relay.ts';
+import { setupChatChannel } from './realtime/channel.ts';
+import { Presence } from './realtime/presence.ts';
+import { setupPushRelay } from './realtime/push_relay.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { configRoutes } from './routes/config.ts';
+import { devRoutes } from './routes/dev.ts';
+import { infoRoutes } from './routes/info.ts';
+import { listRoutes } from './routes/list.ts';
+import { memberRoutes } from './routes/member.ts';
+import { staticRoutes } from './routes/static.ts';
+import { seedDatabase, writeMissingDocuments } from './seed.ts';
+import { httpSmsSender } from './services/sms.ts';
+import { checkSettings, readSettings, type Settings } from './settings.ts';
+
+export type ServiceOptions = {
+  /** Settings over the environment's (tests pass a temp data folder and port 0). */
+  settings?: Partial<Settings>;
+  /** Clock in epoch milliseconds. */
+  now?: () => number;
+  /** Writes the log to stdout; off by default in tests. */
+  logger?: boolean;
+  /** Replaces the SMS sender (the development outbox is used when none is set). */
+  sms?: SmsSender;
+};
+
+export type RunningService = {
+  origin: string;
+  port: number;
+  socketPort: number;
+  close: () => Promise<void>;
+};
+
+const BODY_LIMIT = 64 * 1024;
+
+function errorStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
+  return typeof error.statusCode === 'number' ? error.statusCode : undefined;
+}
+
+/** Exact origins allowed to call from a browser: the configured app origins and the service's own. */
+function originCheck(settings: Settings, ownOrigins: () => string[]): (origin: string | undefined) => boolean {
+  return (origin) => origin === undefined || settings.corsOrigins.includes(origin) || ownOrigins().includes(origin);
+}
+
+function buildHttp(settings: Settings, logger: boolean): FastifyInstance {
+  return Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: logger
+      ? {
+          level: settings.logLevel,
+          // stdout carries only the ready line; the log goes to stderr.
+          stream: process.stderr,
+          redact: ['req.headers.authorization'],
+          serializers: {
+            // Method and path only: queries and headers can carry positions and tokens.
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+  });
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const settings: Settings = { ...readSettings(), ...options.settings };
+  checkSettings(settings);
+  const now = options.now ?? Date.now;
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const documentsDir = path.join(settings.dataDir, 'documents');
+  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(documentsDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, 'ondari.db'));
+
+  const app = buildHttp(settings, options.logger ?? false);
+  const log: AppLog = {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  };
+
+  let httpPort = settings.port;
+  const origin = () => settings.publicOrigin || `http://127.0.0.1:${httpPort}`;
+  const ownOrigins = () => [origin(), `http://127.0.0.1:${httpPort}`, `http://localhost:${httpPort}`];
+  const allowed = originCheck(settings, ownOrigins);
+
+  const socketHttp = createServer();
+  const io = new SocketServer(socketHttp, {
+    maxHttpBufferSize: 16 * 1024,
+    cors: { origin: (requestOrigin, callback) => callback(null, allowed(requestOrigin)) },
+    // Browsers do not apply CORS to WebSocket upgrades, so the origin is checked here as well.
+    allowRequest: (request, callback) => callback(null, allowed(request.headers.origin)),
+  });
+
+  const presence = new Presence();
+  const push = new PushRouter({
+    relay: createWebRelaySender(io.of('/push')),
+    fcm: settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined,
+    fallback: createLogSender(log),
+    log,
+  });
+  const sms = options.sms ?? (settings.smsEndpoint ? httpSmsSender(settings.smsEndpoint) : undefined);
+  const ctx: Context = { db, settings, now, log, presence, push, sms, uploadsDir, documentsDir, origin };
+
+  await writeMissingDocuments(documentsDir);
+  if (settings.seed) await seedDatabase(ctx);
+
+  setupChatChannel(ctx, io.of('/'));
+  setupPushRelay(io.of('/push'));
+
+  await app.register(fastifyCors, {
+    origin: (requestOrigin, callback) => callback(null, allowed(requestOrigin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(fastifyMultipart);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send({ res: false, msg: error.message });
+    const status = errorStatus(error);
+    if (status === 413) return reply.code(413).send({ res: false, msg: MSG.tooLarge });
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ res: false, msg: MSG.badRequest });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ res: false, msg: MSG.serverError });
+  });
+
+  configRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  listRoutes(app, ctx);
+  chatRoutes(app, ctx);
+  infoRoutes(app, ctx);
+  if (!settings.production) devRoutes(app, ctx);
+  await staticRoutes(app, ctx);
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+    httpPort = (app.server.address() as AddressInfo).port;
+    await new Promise<void>((resolve, reject) => {
+      socketHttp.once('error', reject);
+      socketHttp.listen(settings.socketPort, settings.host, () => resolve());
+    });
+  } catch (error) {
+    await app.close();
+    socketHttp.close();
+    db.close();
+    throw error;
+  }
+  const socketPort = (socketHttp.address() as AddressInfo).port;
+
+  let closed = false;
+  return {
+    origin: `http://127.0.0.1:${httpPort}`,
+    port: httpPort,
+    socketPort,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        void io.close(() => resolve());
+      });
+      await app.close();
+      db.close();
+    },
+  };
+}

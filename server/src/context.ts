@@ -1,0 +1,33 @@
+import type { Db } from './db/database.ts';
+import type { PushRouter } from './push/sender.ts';
+import type { Presence } from './realtime/presence.ts';
+import type { Settings } from './settings.ts';
+
+export type AppLog = {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+};
+
+/** Delivers one SMS text; production posts it to the configured endpoint. */
+export type SmsSender = (phone: string, text: string) => Promise<void>;
+
+/** What every route and rule of the service works with. */
+export type Context = {
+  db: Db;
+  settings: Settings;
+  /** Epoch milliseconds; tests move it forward. */
+  now: () => number;
+  log: AppLog;
+  presence: Presence;
+  push: PushRouter;
+  sms: SmsSender | undefined;
+  uploadsDir: string;
+  documentsDir: string;
+  /** Origin of image addresses, known once the HTTP listener is bound. */
+  origin: () => string;
+};
+
+export function imageUrl(ctx: Context, fileName: string | null | undefined): string {
+  return fileName ? `${ctx.origin()}/uploads/${fileName}` : '';
+}

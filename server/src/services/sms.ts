@@ -1,0 +1,92 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Context } from '../context.ts';
+import { transaction } from '../db/database.ts';
+import { markPhoneVerified } from '../db/members.ts';
+import * as sms from '../db/sms.ts';
+import { optional } from '../http/fields.ts';
+import type { Form } from '../http/form.ts';
+import { Refusal, badRequest } from '../http/refusal.ts';
+import type { Envelope } from './members.ts';
+import { ownMember } from './members.ts';
+
+export const CODE_TTL_MS = 3 * 60 * 1000;
+export const RESEND_MS = 30 * 1000;
+export const MAX_CHECKS = 5;
+
+function phoneField(form: Form): string {
+  const phone = (optional(form, 'sms_phone') ?? '').trim();
+  if (!/^\d{11}$/.test(phone)) throw badRequest('휴대폰 번호 11자리를 정확히 입력해주세요');
+  return phone;
+}
+
+function codeHash(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+export async function requestCode(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
+  const phone = phoneField(form);
+  ownMember(ctx, memberIdx);
+  const last = sms.lastRequestForPhone(ctx.db, phone);
+  if (last !== undefined && ctx.now() - last.created_at < RESEND_MS) {
+    throw new Refusal(429, '잠시 후 다시 요청해주세요. 인증번호는 30초에 한 번 보낼 수 있습니다');
+  }
+  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  const now = ctx.now();
+  const requestIdx = transaction(ctx.db, () => {
+    const id = sms.insertSmsRequest(ctx.db, {
+      phone,
+      memberIdx,
+      codeHash: codeHash(phone, code),
+      now,
+      expiresAt: now + CODE_TTL_MS,
+    });
+    if (ctx.sms === undefined) sms.insertOutbox(ctx.db, phone, code, now);
+    return id;
+  });
+  if (ctx.sms === undefined) {
+    ctx.log.info(`SMS code issued for member ${memberIdx}; development outbox at /dev/sms_outbox`);
+  } else {
+    try {
+      await ctx.sms(phone, `[온다리] 인증번호는 ${code} 입니다.`);
+    } catch (error) {
+      sms.deleteSmsRequest(ctx.db, requestIdx);
+      ctx.log.warn(`SMS sending failed for member ${memberIdx}: ${error instanceof Error ? error.name : 'error'}`);
+      throw new Refusal(502, '문자를 보내지 못했습니다. 잠시 후 다시 시도해주세요');
+    }
+  }
+  return { res: true, msg: '인증번호를 보냈습니다' };
+}
+
+export function checkCode(ctx: Context, memberIdx: number, form: Form): Envelope {
+  const phone = phoneField(form);
+  const code = (optional(form, 'auth_code') ?? '').trim();
+  if (!/^\d{4}$/.test(code)) throw badRequest('인증번호 4자리를 입력해주세요');
+  ownMember(ctx, memberIdx);
+  const request = sms.latestSmsRequest(ctx.db, memberIdx, phone);
+  if (request === undefined || request.used === 1) throw badRequest('인증번호를 먼저 요청해주세요');
+  if (request.expires_at <= ctx.now()) throw badRequest('인증번호가 만료되었습니다. 다시 요청해주세요');
+  if (request.attempts >= MAX_CHECKS) throw badRequest('확인 횟수를 초과했습니다. 인증번호를 다시 요청해주세요');
+  const matches = timingSafeEqual(Buffer.from(codeHash(phone, code)), Buffer.from(request.code_hash));
+  if (!matches) {
+    sms.countSmsAttempt(ctx.db, request.idx);
+    throw badRequest('인증번호가 일치하지 않습니다');
+  }
+  transaction(ctx.db, () => {
+    sms.useSmsRequest(ctx.db, request.idx);
+    markPhoneVerified(ctx.db, memberIdx, phone);
+  });
+  return { res: true, msg: '인증되었습니다' };
+}
+
+/** Posts {"phone","text"} to the configured SMS endpoint. */
+export function httpSmsSender(endpoint: string): (phone: string, text: string) => Promise<void> {
+  return async (phone, text) => {
+    const response = await fetch(endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ phone, text }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) throw new Error(`SMS endpoint answered ${response.status}`);
+  };
+}
