@@ -1,10 +1,75 @@
-// Placeholder: being written.
-import type { ApiClient } from '@/data/api/api_client';
-import type { PreferencesStore } from '@/platform/platform';
+import type { ApiClient, RestResponse } from '@/data/api/api_client';
+import type { PickedImage, PreferencesStore } from '@/platform/platform';
 
+export const userNumberKey = 'user_number';
+export const userMessageKey = 'message';
+
+/** The chat REST calls and the remembered first-message text. */
 export class ChatRepo {
   constructor(
     readonly apiClient: ApiClient,
     readonly preferences: PreferencesStore,
   ) {}
+
+  /** The signed-in member's number, or the empty text. */
+  get memberIdx(): string {
+    return this.preferences.getString(userNumberKey) ?? '';
+  }
+
+  getMessages(chatIdx: string): Promise<RestResponse> {
+    return this.apiClient.postFormData('/v2_chat/read_message', {
+      offset: '1',
+      member_idx: this.memberIdx,
+      chat_idx: chatIdx,
+      sort: '1',
+    });
+  }
+
+  getChatsList(since: string): Promise<RestResponse> {
+    return this.apiClient.postFormData('/v2_chat/get_list', { member_idx: this.memberIdx, since });
+  }
+
+  sendMessage(message: string, chatIdx: string, type: string, imgIdx: string): Promise<RestResponse> {
+    return this.apiClient.postFormData('/v2_chat/send_chat', {
+      me_idx: this.memberIdx,
+      chat_idx: chatIdx,
+      message,
+      type,
+      img_idx: imgIdx,
+    });
+  }
+
+  sendFirstMessage(
+    message: string,
+    meIdx: string,
+    meNickname: string,
+    youIdx: string,
+    youNickname: string,
+  ): Promise<RestResponse> {
+    return this.apiClient.postFormData('/v2_chat/first_send_chat', {
+      message,
+      me_idx: meIdx,
+      you_idx: youIdx,
+      me_nickname: meNickname,
+      you_nickname: youNickname,
+    });
+  }
+
+  sendImage(file: PickedImage): Promise<RestResponse> {
+    return this.apiClient.postMultipartData('/v2_chat/post_send_image', { member_idx: this.memberIdx }, [
+      { key: 'image', file },
+    ]);
+  }
+
+  roomOut(chatIdx: string): Promise<RestResponse> {
+    return this.apiClient.postFormData('/v2_chat/room_out', { member_idx: this.memberIdx, chat_idx: chatIdx });
+  }
+
+  setUserMessage(message: string): Promise<void> {
+    return this.preferences.setString(userMessageKey, message);
+  }
+
+  getUserMessage(): string {
+    return this.preferences.getString(userMessageKey) ?? '';
+  }
 }

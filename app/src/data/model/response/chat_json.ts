@@ -1,0 +1,29 @@
+/** Small typed readers for JSON values whose shape is not guaranteed. */
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as text: strings as they are, finite numbers in decimal, anything else null. */
+export function readText(map: JsonObject, key: string): string | null {
+  const value = map[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A whole number from a JSON number or a decimal text; null otherwise. */
+export function readInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) {
+    const n = Number.parseInt(value.trim(), 10);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+export function readBool(map: JsonObject, key: string): boolean {
+  return map[key] === true;
+}
