@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
+import type { Settings } from '../src/settings.ts';
+
+export type Reply = { status: number; type: string; body: unknown };
+
+export type TestService = RunningService & {
+  dataDir: string;
+  /** Moves the service clock forward. */
+  advance: (ms: number) => void;
+  get: (url: string, token?: string, headers?: Record<string, string>) => Promise<Reply>;
+  post: (url: string, fields: Record<string, string>, token?: string, file?: Blob) => Promise<Reply>;
+  stop: () => Promise<void>;
+};
+
+export type Member = { idx: string; token: string; uuid: string; nickname: string };
+
+async function toReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, type: response.headers.get('content-type') ?? '', body };
+}
+
+export async function startTestService(
+  settings: Partial<Settings> = {},
+  options: Omit<ServiceOptions, 'settings' | 'now'> = {},
+): Promise<TestService> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'ondari-test-'));
+  let clock = Date.now();
+  const service = await startService({
+    ...options,
+    settings: { dataDir, port: 0, socketPort: 0, seed: false, webDir: path.join(dataDir, 'no-web'), ...settings },
+    now: () => clock,
+  });
+  const auth = (token?: string): Record<string, string> => ({ authorization: `Bearer ${token ?? 'null'}` });
+  return {
+    ...service,
+    dataDir,
+    advance: (ms) => {
+      clock += ms;
+    },
+    get: async (url, token, headers = {}) =>
+      toReply(await fetch(`${service.origin}${url}`, { headers: { ...auth(token), ...headers } })),
+    post: async (url, fields, token, file) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (file !== undefined) form.append('image', file, '2026-01-01 10:00:00.000000.png');
+      return toReply(await fetch(`${service.origin}/odapi${url}`, { method: 'POST', headers: auth(token), body: form }));
+    },
+    stop: async () => {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function envelope(reply: Reply): { res: unknown; msg: unknown; data: Record<string, unknown> } {
+  const body = reply.body as { res: unknown; msg: unknown; data: Record<string, unknown> };
+  return body;
+}
+
+let phoneCounter = 0;
+
+/** Registers a member, verifies a phone through the development outbox and signs in. */
+export async function signUp(
+  service: TestService,
+  nickname: string,
+  extra: { pushKey?: string; gender?: string; age?: string; verify?: boolean } = {},
+): Promise<Member> {
+  const uuid = `device-${nickname}-${Math.random().toString(36).slice(2)}`;
+  const join = await service.post('/v2_member/post_join', {
+    nickname,
+    gender: extra.gender ?? '1',
+    area: '1',
+    age: extra.age ?? '30',
+    uuid,
+    story: `${nickname}의 소개`,
+    member_type: '1',
+  });
+  if (envelope(join).res !== true) throw new Error(`join failed: ${JSON.stringify(join.body)}`);
+  let login = envelope(await service.post('/v2_member/login', { uuid, push_key: extra.pushKey ?? '' }));
+  const idx = String(login.data.idx);
+  const token = String(login.data.token);
+  if (extra.verify !== false) {
+    phoneCounter += 1;
+    const phone = `010${String(10000000 + phoneCounter * 7919 + Math.floor(Math.random() * 1000)).slice(-8)}`;
+    await service.post('/v2_member/send_sms', { sms_phone: phone, member_idx: idx, member_uuid: uuid }, token);
+    const outbox = (await service.get('/dev/sms_outbox')).body as { phone: string; code: string }[];
+    const code = outbox.find((entry) => entry.phone === phone)?.code ?? '';
+    const check = await service.post('/v2_member/send_auth', { sms_phone: phone, auth_code: code, member_idx: idx }, token);
+    if (envelope(check).res !== true) throw new Error(`verify failed: ${JSON.stringify(check.body)}`);
+    login = envelope(await service.post('/v2_member/login', { uuid, push_key: extra.pushKey ?? '' }));
+  }
+  return { idx, token: String(login.data.token), uuid, nickname };
+}
+
+/** A minimal valid PNG (1×1). */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function pngBlob(): Blob {
+  return new Blob([PNG_BYTES], { type: 'application/octet-stream' });
+}
