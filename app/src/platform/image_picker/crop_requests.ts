@@ -1,0 +1,52 @@
+import type { CropOptions, PickedImage } from '@/platform/platform';
+
+/** One image waiting for the member to crop it in the browser's cropping dialog. */
+export interface CropRequest {
+  image: PickedImage;
+  options: CropOptions;
+  /** JPEG quality 0 to 1 for the cropped file (a PNG stays lossless). */
+  quality: number;
+  finish(result: PickedImage | null): void;
+}
+
+type Listener = (request: CropRequest | null) => void;
+
+let pending: CropRequest | null = null;
+const listeners = new Set<Listener>();
+
+function publish(): void {
+  for (const listener of [...listeners]) listener(pending);
+}
+
+/** Queues the image for the cropping dialog; resolves with the crop, or null when cancelled. */
+export function requestCrop(image: PickedImage, options: CropOptions, quality: number): Promise<PickedImage | null> {
+  // A request left open (its dialog never answered) ends as cancelled.
+  pending?.finish(null);
+  return new Promise((resolve) => {
+    const request: CropRequest = {
+      image,
+      options,
+      quality,
+      finish: (result) => {
+        if (pending === request) {
+          pending = null;
+          publish();
+        }
+        resolve(result);
+      },
+    };
+    pending = request;
+    publish();
+  });
+}
+
+export function currentCropRequest(): CropRequest | null {
+  return pending;
+}
+
+export function subscribeCropRequests(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
