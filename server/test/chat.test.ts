@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { envelope, pngBlob, signUp, startTestService, type Member, type TestService } from './support.ts';
+
+type RoomPage = { total_size: number; sort: string; offset: number; list: Record<string, string>[] };
+
+const MESSAGE_KEYS = [
+  'idx', 'me_idx', 'you_idx', 'message', 'message_image', 'type', 'chat_idx',
+  'rooms_me_nickname', 'rooms_me_idx', 'rooms_me_status', 'rooms_you_nickname', 'rooms_you_idx', 'rooms_you_status',
+  'created',
+];
+
+describe('chat', () => {
+  let service: TestService;
+  let a: Member;
+  let b: Member;
+  const first = (from: Member, to: Member, message: string) =>
+    service.post(
+      '/v2_chat/first_send_chat',
+      { message, me_idx: from.idx, you_idx: to.idx, me_nickname: from.nickname, you_nickname: to.nickname },
+      from.token,
+    );
+  const send = (from: Member, chatIdx: string, fields: Record<string, string>) =>
+    service.post('/v2_chat/send_chat', { me_idx: from.idx, chat_idx: chatIdx, type: '0', img_idx: '0', ...fields }, from.token);
+  const rooms = async (member: Member, since = '1') => {
+    const reply = await service.post('/v2_chat/get_list', { member_idx: member.idx, since }, member.token);
+    assert.equal(reply.status, 200);
+    return reply.body as RoomPage;
+  };
+  const read = async (member: Member, chatIdx: string) => {
+    const reply = await service.post('/v2_chat/read_message', { offset: '1', member_idx: member.idx, chat_idx: chatIdx, sort: '1' }, member.token);
+    return { status: reply.status, messages: (reply.body as { messages?: Record<string, string>[] }).messages ?? [] };
+  };
+  const unread = async (member: Member) =>
+    envelope(await service.post('/v2_member/message_count', { member_idx: member.idx }, member.token)).data.chat_count;
+
+  before(async () => {
+    service = await startTestService();
+    a = await signUp(service, '보내는사람');
+    b = await signUp(service, '받는사람');
+  });
+  after(() => service.stop());
+
+  it('opens one room per pair, lists it with unread counts and syncs it', async () => {
+    const opened = envelope(await first(a, b, '안녕하세요'));
+    assert.equal(opened.res, true);
+    const chatIdx = String(opened.data.chat_idx);
+    // A second first message from either side continues the open room.
+    assert.equal(envelope(await first(b, a, '반가워요')).data.chat_idx, chatIdx);
+    assert.equal(envelope(await first(a, b, '잘 지내요?')).data.chat_idx, chatIdx);
+    assert.equal(await unread(b), '2');
+    assert.equal(await unread(a), '1');
+
+    const list = await rooms(b);
+    assert.equal(list.total_size, 1);
+    assert.equal(list.offset, 1);
+    const room = list.list[0] ?? {};
+    assert.deepEqual(Object.keys(room), [
+      'idx', 'me_idx', 'me_idx_old', 'me_nickname', 'me_member_image', 'you_idx', 'you_idx_old',
+      'you_nickname', 'you_member_image', 'message', 'message_count', 'modified',
+    ]);
+    assert.equal(room.idx, chatIdx);
+    assert.equal(room.me_idx, a.idx);
+    assert.equal(room.me_nickname, '보내는사람');
+    assert.equal(room.you_nickname, '받는사람');
+    assert.equal(room.message, '잘 지내요?');
+    assert.equal(room.message_count, '2');
+    assert.match(room.modified ?? '', /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const synced = await read(b, chatIdx);
+    assert.equal(synced.status, 200);
+    assert.equal(synced.messages.length, 3);
+    assert.deepEqual(Object.keys(synced.messages[0] ?? {}), MESSAGE_KEYS);
+    assert.deepEqual(synced.messages.map((m) => m.message), ['안녕하세요', '반가워요', '잘 지내요?']);
+    assert.equal(synced.messages[1]?.me_idx, b.idx);
+    assert.equal(synced.messages[1]?.rooms_me_idx, a.idx);
+    assert.equal(synced.messages[1]?.rooms_you_status, '0');
+    assert.equal(await unread(b), '0');
+    assert.equal((await rooms(b)).list[0]?.message_count, '0');
+    assert.equal(await unread(a), '1');
+  });
+
+  it('sends text and image messages and refuses what does not fit', async () => {
+    const chatIdx = String(envelope(await first(a, b, '사진 보낼게요')).data.chat_idx);
+    const upload = envelope(await service.post('/v2_chat/post_send_image', { member_idx: a.idx }, a.token, pngBlob()));
+    assert.equal(upload.res, true);
+    const imageIdx = String(upload.data.idx);
+    assert.equal(envelope(await send(a, chatIdx, { message: 'IMAGE', type: '1', img_idx: imageIdx })).res, true);
+    const otherImage = String(envelope(await service.post('/v2_chat/post_send_image', { member_idx: b.idx }, b.token, pngBlob())).data.idx);
+    const before = (await read(a, chatIdx)).messages.length;
+
+    const refusals: [Member, string, Record<string, string>][] = [
+      [a, chatIdx, { message: '   ' }],
+      [a, chatIdx, { message: '가'.repeat(1001) }],
+      [a, chatIdx, { message: 'x', type: '2' }],
+      [a, chatIdx, { message: 'IMAGE', type: '1', img_idx: '0' }],
+      [a, chatIdx, { message: 'IMAGE', type: '1', img_idx: otherImage }],
+      [a, '99999', { message: '없는 방' }],
+      [a, 'abc', { message: '잘못된 방' }],
+    ];
+    for (const [from, room, fields] of refusals) {
+      const reply = await send(from, room, fields);
+      assert.equal(reply.status, 400, JSON.stringify(fields));
+      assert.equal(envelope(reply).res, false);
+    }
+    const stranger = await signUp(service, '낯선사람');
+    assert.equal((await send(stranger, chatIdx, { message: '끼어들기' })).status, 400);
+    assert.equal((await read(stranger, chatIdx)).status, 400);
+    assert.equal((await service.post('/v2_chat/room_out', { member_idx: stranger.idx, chat_idx: chatIdx }, stranger.token)).status, 400);
+
+    const messages = (await read(a, chatIdx)).messages;
+    assert.equal(messages.length, before);
+    const image = messages.at(-1) ?? {};
+    assert.equal(image.type, '1');
+    assert.equal(image.message, 'IMAGE');
+    assert.match(image.message_image ?? '', new RegExp(`^${service.origin}/uploads/[0-9a-f]{32}\\.png$`));
+    const served = await fetch(image.message_image ?? '');
+    assert.equal(served.headers.get('content-type'), 'image/png');
+  });
+
+  it('pages the room list by activity', async () => {
+    const host = await signUp(service, '방이많은사람');
+    const peers: Member[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const peer = await signUp(service, `대화상대${i}`);
+      peers.push(peer);
+      await first(peer, host, `첫 메세지 ${i}`);
+    }
+    const page1 = await rooms(host);
+    assert.equal(page1.total_size, 12);
+    assert.equal(page1.list.length, 10);
+    assert.equal(page1.list[0]?.message, '첫 메세지 11');
+    // New activity in a room of page 2 moves it to the top without disturbing page 2.
+    await first(peers[0] as Member, host, '다시 안녕');
+    const page2 = await rooms(host, page1.sort);
+    assert.equal(page2.offset, 2);
+    assert.deepEqual(page2.list.map((room) => room.message), ['첫 메세지 1']);
+    assert.equal((await rooms(host, page2.sort)).list.length, 0);
+    assert.equal((await rooms(host)).list[0]?.message, '다시 안녕');
+    assert.equal((await service.post('/v2_chat/get_list', { member_idx: host.idx, since: 'x' }, host.token)).status, 400);
+  });
+
+  it('hides a left room from the leaver and marks later messages with the status', async () => {
+    const c = await signUp(service, '나가는사람');
+    const chatIdx = String(envelope(await first(a, c, '잠깐 얘기해요')).data.chat_idx);
+    const out = await service.post('/v2_chat/room_out', { member_idx: c.idx, chat_idx: chatIdx }, c.token);
+    assert.equal(envelope(out).res, true);
+    assert.ok(!(await rooms(c)).list.some((room) => room.idx === chatIdx));
+    assert.equal(await unread(c), '0');
+    assert.equal(envelope(await send(a, chatIdx, { message: '어디 가요?' })).res, true);
+    const later = (await read(a, chatIdx)).messages.at(-1);
+    assert.equal(later?.rooms_you_status, '1');
+    assert.equal(later?.rooms_me_status, '0');
+    assert.equal(await unread(c), '0');
+    assert.equal((await send(c, chatIdx, { message: '돌아왔어요' })).status, 400);
+    // A new first message opens a new room.
+    assert.notEqual(envelope(await first(a, c, '새로 시작해요')).data.chat_idx, chatIdx);
+  });
+
+  it('keeps blocked pairs, unknown and unavailable members from chatting', async () => {
+    const d = await signUp(service, '차단하는사람');
+    const chatIdx = String(envelope(await first(a, d, '안녕')).data.chat_idx);
+    await service.post('/v2_member/post_block', { member_idx: d.idx, delivery_member_idx: a.idx, chat_idx: '0' }, d.token);
+    for (const reply of [await first(a, d, '왜요'), await first(d, a, '안녕'), await send(a, chatIdx, { message: '왜요' })]) {
+      assert.equal(reply.status, 400);
+      assert.equal(envelope(reply).msg, '차단된 회원과는 대화할 수 없습니다');
+    }
+    const unverified = await signUp(service, '미인증사람', { verify: false });
+    const refusals = [await first(a, a, '나에게'), await first(a, { ...b, idx: '99999' }, '없는 회원'), await first(a, unverified, '미인증')];
+    for (const reply of refusals) assert.equal(reply.status, 400);
+  });
+});
