@@ -1,0 +1,91 @@
+import { io, type Socket } from 'socket.io-client';
+
+export interface ChatChannelOptions {
+  /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
+  endpoint: string;
+  /** Session token for the handshake. */
+  token: string | null;
+  chatIdx: string | null;
+  /** The signed-in member's number. */
+  memberIdx: string | null;
+  /** The other member's number. */
+  youIdx: string | null;
+  /** Called for every "toChatMessage": the room changed on the server. */
+  onRoomChanged: () => void;
+  /** Delay of "sendMsg" after a send; 500 ms. */
+  sendDelayMs?: number;
+  log?: (line: string) => void;
+}
+
+export const sendMsgDelayMs = 500;
+
+/**
+ * The real-time channel of one open chat room. It carries no message content: it joins the
+ * room on every established connection, announces sends, and asks for a sync when the
+ * room changed. Once closed, nothing of it runs again.
+ */
+export class ChatChannel {
+  private socket: Socket | null = null;
+  private closed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly options: ChatChannelOptions) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  connectAndListen(): void {
+    if (this.socket || this.closed) return;
+    const { endpoint, token } = this.options;
+    const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
+    this.socket = socket;
+    socket.on('connect_error', this.handleConnectError);
+    socket.on('connect', this.handleConnect);
+    socket.on('toChatMessage', this.handleRoomChanged);
+  }
+
+  /** Announces a send 500 ms from now; dropped when the channel closes meanwhile. */
+  socketSend(): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.closed || !this.socket) return;
+      this.socket.emit('sendMsg', { to_member_idx: this.options.youIdx, chat_idx: this.options.chatIdx });
+    }, this.options.sendDelayMs ?? sendMsgDelayMs);
+    this.timers.add(timer);
+  }
+
+  /** "leave", disconnect, and every handler removed. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    const socket = this.socket;
+    if (!socket) return;
+    socket.emit('leave', { member_idx: this.options.memberIdx });
+    socket.disconnect();
+    socket.off('connect_error', this.handleConnectError);
+    socket.off('connect', this.handleConnect);
+    socket.off('toChatMessage', this.handleRoomChanged);
+    socket.removeAllListeners();
+    socket.disconnect();
+  }
+
+  private readonly handleConnectError = (error: Error): void => {
+    if (this.closed) return;
+    const log = this.options.log ?? ((line: string) => console.debug(line));
+    log(`Connect error: ${error.message}`);
+  };
+
+  private readonly handleConnect = (): void => {
+    if (this.closed || !this.socket) return;
+    this.socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
+  };
+
+  private readonly handleRoomChanged = (): void => {
+    if (this.closed) return;
+    this.options.onRoomChanged();
+  };
+}

@@ -1,0 +1,82 @@
+import { AuthController } from '@/controller/auth_controller';
+import { ChatController } from '@/controller/chat_controller';
+import { NotificationBody } from '@/data/model/body/notification_body';
+import { find } from '@/helper/get_di';
+import { RouteHelper } from '@/helper/route_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
+import type { PlatformFacilities, PushMessage } from '@/platform/platform';
+
+/** Small icon of notifications on Android. */
+export const notificationSmallIcon = '@drawable/ic_stat_name';
+
+const payloadKeys = ['message', 'type', 'chat_idx', 'nickname', 'message_idx'] as const;
+
+/** Builds the payload from a push data map; throws when one of its values is not text. */
+export function convertNotification(data: Record<string, unknown>): NotificationBody {
+  const values: (string | null)[] = payloadKeys.map((key) => {
+    const value = data[key];
+    if (value === undefined) return null;
+    if (typeof value !== 'string') throw new TypeError(`push value "${key}" is not text`);
+    return value;
+  });
+  const [message, type, chatIdx, nickname, messageIdx] = values;
+  return new NotificationBody(message ?? null, type ?? null, chatIdx ?? null, nickname ?? null, messageIdx ?? null);
+}
+
+/** Messages that arrive while the app is not in the foreground: the system shows them. */
+export async function myBackgroundMessageHandler(_message: PushMessage): Promise<void> {}
+
+/** Opens the room a payload names, unless that very room is on top. */
+function openRoom(body: NotificationBody): void {
+  const { chatIdx, messageIdx, nickname } = body;
+  if (chatIdx === null || messageIdx === null || nickname === null) return;
+  const route = RouteHelper.getChatRoute(chatIdx, messageIdx, nickname);
+  if (AppNavigator.currentRoute() === route) return;
+  AppNavigator.push(route);
+}
+
+function onForegroundMessage(): void {
+  try {
+    void find(AuthController).memberMessageCount();
+    void find(ChatController).getChatsList(false, '1');
+  } catch (error) {
+    console.debug(`foreground push not handled: ${(error as Error).message}`);
+  }
+}
+
+function onNotificationOpened(message: PushMessage): void {
+  try {
+    const data = message.data;
+    if (typeof data !== 'object' || data === null || Object.keys(data).length === 0) return;
+    openRoom(convertNotification(data));
+  } catch {
+    // A malformed payload opens nothing.
+  }
+}
+
+function onLocalNotificationTap(payload: string | null): void {
+  try {
+    if (!payload) return;
+    openRoom(NotificationBody.fromJson(JSON.parse(payload) as unknown));
+  } catch {
+    // A malformed payload opens nothing.
+  }
+}
+
+export const NotificationHelper = {
+  /** Sets up local notifications and the push handlers; the steps are started, not awaited. */
+  initialize(platform: PlatformFacilities): void {
+    const swallow = (step: string) => (error: unknown) =>
+      console.debug(`notification set-up (${step}) failed: ${(error as Error).message}`);
+    platform.localNotifications.requestPermission().catch(swallow('permission'));
+    platform.localNotifications
+      .initialize({ androidSmallIcon: notificationSmallIcon }, onLocalNotificationTap)
+      .catch(swallow('local notifications'));
+    platform.push.onForegroundMessage(onForegroundMessage);
+    platform.push.onNotificationOpened(onNotificationOpened);
+  },
+  /** Exposed for tests and for the launch path. */
+  handleForegroundMessage: onForegroundMessage,
+  handleNotificationOpened: onNotificationOpened,
+  handleLocalNotificationTap: onLocalNotificationTap,
+};

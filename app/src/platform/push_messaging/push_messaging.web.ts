@@ -1,0 +1,106 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { socketEndpoint, type AppSettings } from '@/config/app_settings';
+import type { PushMessage, PushMessaging } from '@/platform/platform';
+
+export const pushKeyStorageKey = 'ondari_push_key';
+
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** "web:" + a UUID made once in this browser and kept in localStorage. */
+export function webPushKey(): string {
+  const stored = window.localStorage.getItem(pushKeyStorageKey);
+  if (stored && stored.startsWith('web:')) return stored;
+  const key = `web:${randomUuid()}`;
+  window.localStorage.setItem(pushKeyStorageKey, key);
+  return key;
+}
+
+/** Keeps only the text values of a relayed data map. */
+function messageOf(data: unknown): PushMessage | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const map: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (typeof value === 'string') map[key] = value;
+  }
+  return { data: map };
+}
+
+type Handler = (message: PushMessage) => void;
+
+/**
+ * Pushes in the browser come through the service's relay: namespace "/push", subscribed with
+ * this browser's push key. A message while the page is visible goes to the foreground
+ * handlers; otherwise a browser notification is shown, and clicking it opens the message.
+ */
+class WebPushMessaging implements PushMessaging {
+  private socket: Socket | null = null;
+  private readonly foreground = new Set<Handler>();
+  private readonly opened = new Set<Handler>();
+
+  constructor(private readonly settings: AppSettings) {}
+
+  async initialize(): Promise<void> {
+    if (this.socket) return;
+    this.socket = io(`${socketEndpoint(this.settings)}/push`, {
+      transports: ['websocket'],
+      auth: { push_key: webPushKey() },
+    });
+    this.socket.on('connect_error', (error: Error) => console.debug(`Connect error: ${error.message}`));
+    this.socket.on('push', (data: unknown) => this.deliver(data));
+  }
+
+  private deliver(data: unknown): void {
+    const message = messageOf(data);
+    if (!message) return;
+    if (document.visibilityState === 'visible') {
+      for (const handler of [...this.foreground]) handler(message);
+      return;
+    }
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const nickname = typeof message.data.nickname === 'string' ? message.data.nickname : '';
+    const text = typeof message.data.message === 'string' ? message.data.message : '';
+    const notification = new Notification(nickname || 'Ondari', { body: text, icon: '/favicon.ico' });
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      for (const handler of [...this.opened]) handler(message);
+    };
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  async getToken(): Promise<string | null> {
+    try {
+      return webPushKey();
+    } catch {
+      return null;
+    }
+  }
+
+  onForegroundMessage(handler: Handler): () => void {
+    this.foreground.add(handler);
+    return () => this.foreground.delete(handler);
+  }
+
+  onNotificationOpened(handler: Handler): () => void {
+    this.opened.add(handler);
+    return () => this.opened.delete(handler);
+  }
+
+  /** Nothing runs while the page is gone; the browser has no background handler here. */
+  setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
+}
+
+export function createPushMessaging(settings: AppSettings): PushMessaging {
+  return new WebPushMessaging(settings);
+}

@@ -1,0 +1,195 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import { ChatController } from '@/controller/chat_controller';
+import { ChatChannel } from '@/data/realtime/chat_channel';
+import { Registry, registerServices } from '@/helper/get_di';
+
+import { createTestPlatform, MemoryPreferences, testSettings } from '../support/test_platform';
+
+interface Seen {
+  event: string;
+  payload: unknown;
+  socketId: string;
+  at: number;
+}
+
+/** A small Socket.IO server that records what the clients send. */
+class RecordingServer {
+  readonly seen: Seen[] = [];
+  readonly sockets: ServerSocket[] = [];
+  readonly tokens: unknown[] = [];
+  readonly transports: string[] = [];
+  private http: HttpServer | null = null;
+  io: Server | null = null;
+  port = 0;
+
+  async start(): Promise<void> {
+    this.http = createServer();
+    this.io = new Server(this.http);
+    this.io.on('connection', (socket) => {
+      this.sockets.push(socket);
+      this.tokens.push((socket.handshake.auth as { token?: unknown }).token);
+      this.transports.push(socket.conn.transport.name);
+      socket.onAny((event: string, payload: unknown) => {
+        this.seen.push({ event, payload, socketId: socket.id, at: Date.now() });
+      });
+      socket.on('disconnect', () =>
+        this.seen.push({ event: 'disconnect', payload: null, socketId: socket.id, at: Date.now() }),
+      );
+    });
+    await new Promise<void>((resolve) => this.http?.listen(0, '127.0.0.1', resolve));
+    this.port = (this.http.address() as AddressInfo).port;
+  }
+
+  of(event: string): Seen[] {
+    return this.seen.filter((s) => s.event === event);
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => (this.io ? this.io.close(() => resolve()) : resolve()));
+  }
+}
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('real-time chat channel', () => {
+  let server: RecordingServer;
+  let channel: ChatChannel | null = null;
+  let changes = 0;
+  const logs: string[] = [];
+
+  function open(overrides: Partial<ConstructorParameters<typeof ChatChannel>[0]> = {}): ChatChannel {
+    channel = new ChatChannel({
+      endpoint: `http://127.0.0.1:${server.port}`,
+      token: 'tok-1',
+      chatIdx: '12',
+      memberIdx: '3',
+      youIdx: '4',
+      onRoomChanged: () => {
+        changes += 1;
+      },
+      log: (line) => logs.push(line),
+      ...overrides,
+    });
+    channel.connectAndListen();
+    return channel;
+  }
+
+  beforeEach(async () => {
+    changes = 0;
+    logs.length = 0;
+    server = new RecordingServer();
+    await server.start();
+  });
+  afterEach(async () => {
+    channel?.close();
+    channel = null;
+    await server.stop();
+  });
+
+  it('joins on every established connection over websocket, with the token, also after a reconnect', async () => {
+    open();
+    await until(() => server.of('joinChat').length === 1);
+    expect(server.of('joinChat')[0]?.payload).toEqual({ chat_idx: '12', member_idx: '3' });
+    expect(server.tokens).toEqual(['tok-1']);
+    expect(server.transports).toEqual(['websocket']);
+    // Drop the transport under the client: it reconnects by itself and joins again.
+    server.sockets[0]?.conn.close();
+    await until(() => server.of('joinChat').length === 2, 8000);
+    expect(server.sockets).toHaveLength(2);
+    await pause(200);
+    expect(server.of('joinChat')).toHaveLength(2);
+  }, 15000);
+
+  it('announces each send 500 ms after it, and syncs once per room change', async () => {
+    open();
+    await until(() => server.of('joinChat').length === 1);
+    const sentAt = Date.now();
+    channel?.socketSend();
+    channel?.socketSend();
+    await pause(250);
+    expect(server.of('sendMsg')).toHaveLength(0);
+    await until(() => server.of('sendMsg').length === 2);
+    const sends = server.of('sendMsg');
+    expect(sends.map((s) => s.payload)).toEqual([
+      { to_member_idx: '4', chat_idx: '12' },
+      { to_member_idx: '4', chat_idx: '12' },
+    ]);
+    expect((sends[0]?.at ?? 0) - sentAt).toBeGreaterThanOrEqual(450);
+
+    server.sockets[0]?.emit('toChatMessage', { anything: 1 });
+    await until(() => changes === 1);
+    server.sockets[0]?.emit('toChatMessage');
+    await until(() => changes === 2);
+    await pause(100);
+    expect(changes).toBe(2);
+  });
+
+  it('leaves, disconnects and runs nothing after closing; a pending send is dropped', async () => {
+    const ch = open();
+    await until(() => server.of('joinChat').length === 1);
+    ch.socketSend();
+    ch.close();
+    await until(() => server.of('disconnect').length === 1);
+    expect(server.of('leave').map((s) => s.payload)).toEqual([{ member_idx: '3' }]);
+    server.io?.emit('toChatMessage');
+    await pause(700);
+    expect(server.of('sendMsg')).toHaveLength(0);
+    expect(changes).toBe(0);
+    ch.socketSend();
+    await pause(600);
+    expect(server.of('sendMsg')).toHaveLength(0);
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('a send of a closed room never reaches the next room opened', async () => {
+    const first = open();
+    await until(() => server.of('joinChat').length === 1);
+    first.socketSend();
+    first.close();
+    const second = open({ chatIdx: '13' });
+    await until(() => server.of('joinChat').length === 2);
+    await pause(700);
+    expect(server.of('sendMsg')).toHaveLength(0);
+    second.close();
+  });
+
+  it('logs a failed connection attempt and does nothing else', async () => {
+    await server.stop();
+    open({ endpoint: 'http://127.0.0.1:9' });
+    await until(() => logs.length > 0);
+    expect(logs[0]).toMatch(/^Connect error: /);
+    expect(logs[0]).not.toContain('tok-1');
+  });
+
+  it('is built by the chat controller from the settings, the stored token and member number', async () => {
+    const prefs = new MemoryPreferences({ ondari_token: 'tok-9', user_number: '3' });
+    const registry = registerServices(
+      new Registry(createTestPlatform(undefined, prefs), testSettings('http://127.0.0.1:9', server.port)),
+    );
+    const chat = registry.find(ChatController);
+    const syncs: [string, boolean][] = [];
+    chat.getMessages = async (room: string, first: boolean) => {
+      syncs.push([room, first]);
+    };
+    channel = chat.createChannel('12', '4');
+    channel.connectAndListen();
+    await until(() => server.of('joinChat').length === 1);
+    expect(server.tokens).toEqual(['tok-9']);
+    expect(server.of('joinChat')[0]?.payload).toEqual({ chat_idx: '12', member_idx: '3' });
+    server.sockets[0]?.emit('toChatMessage', {});
+    await until(() => syncs.length === 1);
+    expect(syncs).toEqual([['12', false]]);
+  });
+});

@@ -1,0 +1,398 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ChatController, ImageCancelledError } from '@/controller/chat_controller';
+import { ApiChecker } from '@/data/api/api_checker';
+import { Registry, registerServices } from '@/helper/get_di';
+import type { PickedImage, SqlDatabaseFactory } from '@/platform/platform';
+
+import { startTestService, type TestService } from '../support/service';
+import {
+  createTestPlatform,
+  FakeDevice,
+  MemoryPreferences,
+  NodeSqlFactory,
+  testSettings,
+} from '../support/test_platform';
+
+interface Member {
+  idx: string;
+  token: string;
+  nickname: string;
+}
+
+async function post(origin: string, path: string, fields: Record<string, string>, token?: string): Promise<unknown> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const reply = await fetch(`${origin}/odapi${path}`, {
+    method: 'POST',
+    body: form,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return reply.json();
+}
+
+interface LoginData {
+  idx: string;
+  token: string;
+}
+
+/** Registers a device and verifies its phone through the REST interface; resolves signed in. */
+async function registerMember(service: TestService, name: string, phone: string): Promise<Member> {
+  const uuid = `chat-${name}`;
+  const login = async () =>
+    ((await post(service.origin, '/v2_member/login', { uuid, push_key: '' })) as { data: LoginData | null }).data;
+  expect(await login()).toBeNull();
+  const nickname = `대화${name}`;
+  const joined = (await post(service.origin, '/v2_member/post_join', {
+    nickname,
+    gender: '1',
+    age: '30',
+    area: '1',
+    story: '안녕하세요',
+    uuid,
+    member_type: '1',
+  })) as { res: boolean };
+  expect(joined.res).toBe(true);
+  const first = await login();
+  if (!first) throw new Error('no login after joining');
+  await post(service.origin, '/v2_member/send_sms', { member_idx: first.idx, sms_phone: phone }, first.token);
+  const outbox = (await (await fetch(`${service.origin}/dev/sms_outbox`)).json()) as { phone: string; code: string }[];
+  const code = outbox.find((e) => e.phone === phone)?.code ?? '';
+  const checked = (await post(
+    service.origin,
+    '/v2_member/send_auth',
+    { member_idx: first.idx, sms_phone: phone, auth_code: code },
+    first.token,
+  )) as { res: boolean };
+  expect(checked.res).toBe(true);
+  const session = await login();
+  if (!session) throw new Error('no login after the phone check');
+  return { idx: session.idx, token: session.token, nickname };
+}
+
+function registryFor(
+  origin: string,
+  socketPort: number,
+  member: Member | null,
+  device = new FakeDevice(),
+  sql?: SqlDatabaseFactory,
+): Registry {
+  const prefs = new MemoryPreferences(member ? { user_number: member.idx, ondari_token: member.token } : {});
+  const platform = createTestPlatform(device, prefs);
+  if (sql) platform.sql = sql;
+  return registerServices(new Registry(platform, testSettings(origin, socketPort)));
+}
+
+function counting(chat: ChatController): { count: () => number } {
+  let n = 0;
+  chat.addListener(() => {
+    n += 1;
+  });
+  return { count: () => n };
+}
+
+/** A tiny HTTP server answering each path with a fixed status and body, recording the requests. */
+async function tinyServer(
+  routes: Record<string, { status: number; body: string }>,
+): Promise<{ origin: string; hits: string[]; close: () => Promise<void> }> {
+  const hits: string[] = [];
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    req.resume();
+    req.on('end', () => {
+      const path = (req.url ?? '').replace(/^\/odapi/, '');
+      hits.push(path);
+      const route = routes[path] ?? { status: 404, body: '{}' };
+      res.writeHead(route.status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(route.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    hits,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+function pngImage(): PickedImage {
+  return { uri: 'blob:test', mimeType: 'image/png', blob: new Blob([png], { type: 'image/png' }) };
+}
+
+describe('chat controller through the service', () => {
+  let service: TestService;
+  let a: Member;
+  let b: Member;
+  let chatA: ChatController;
+  let chatB: ChatController;
+  let deviceA: FakeDevice;
+  let room = '';
+
+  beforeAll(async () => {
+    service = await startTestService();
+    a = await registerMember(service, 'a', '01011112222');
+    b = await registerMember(service, 'b', '01033334444');
+    deviceA = new FakeDevice();
+    chatA = registryFor(service.origin, service.socketPort, a, deviceA).find(ChatController);
+    chatB = registryFor(service.origin, service.socketPort, b).find(ChatController);
+  }, 90_000);
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it('sends a first message, which shows in both room lists', async () => {
+    const seen: boolean[] = [];
+    chatA.addListener(() => seen.push(chatA.isLoading));
+    const result = await chatA.sendFirstMessage(a.idx, a.nickname, '처음 인사', b.idx, b.nickname);
+    expect(result.res).toBe(true);
+    expect(seen).toEqual([true, false]);
+
+    await chatB.getChatsList(true, '1');
+    const list = chatB.chatListModel?.list ?? [];
+    expect(list).toHaveLength(1);
+    const entry = list[0];
+    room = entry?.idx ?? '';
+    const other = entry?.meIdx === b.idx ? entry?.youNickname : entry?.meNickname;
+    expect(other).toBe(a.nickname);
+    expect(entry).toMatchObject({ message: '처음 인사', messageCount: '1' });
+  });
+
+  it('syncs the room into the store and shows each message once', async () => {
+    await chatB.getMessages(room, true);
+    const model = chatB.messageModel;
+    expect(model).toMatchObject({ totalSize: 1000, offset: null });
+    expect(model?.messages.map((m) => m.message)).toEqual(['처음 인사']);
+    expect(model?.sort).toBe(Number(model?.messages[0]?.id));
+    expect(chatB.isHistoryLoaded).toBe(true);
+    await chatB.getMessages(room, false);
+    expect(chatB.messageModel?.messages).toHaveLength(1);
+  });
+
+  it('keeps an unknown room empty and reports the refusal', async () => {
+    const report = jest.spyOn(ApiChecker, 'checkApi');
+    await chatB.getMessages('999999', true);
+    expect(chatB.messageModel).toBeNull();
+    expect(chatB.isHistoryLoaded).toBe(false);
+    expect(report).toHaveBeenCalledTimes(1);
+    report.mockRestore();
+  });
+
+  it('pages older messages from the store past the oldest, and a new sync starts at the newest 50', async () => {
+    chatA.isSendButtonActive = true;
+    for (let i = 1; i <= 59; i++) {
+      const reply = await chatA.sendMessage(room, `메세지 ${i}`);
+      expect(reply.statusCode).toBe(200);
+    }
+    // A 200 reply clears both flags.
+    expect(chatA.isSendButtonActive).toBe(false);
+    expect(chatA.isLoading).toBe(false);
+
+    await chatB.getMessages(room, true);
+    const first = chatB.messageModel;
+    expect(first?.messages).toHaveLength(50);
+    expect(first?.messages[0]?.message).toBe('메세지 59');
+    await chatB.getDBMessages(2, room, first?.sort ?? 1);
+    const second = chatB.messageModel;
+    expect(second).toMatchObject({ totalSize: 1000, offset: 2 });
+    expect(second?.messages).toHaveLength(60);
+    expect(second?.messages[59]?.message).toBe('처음 인사');
+    const notifications = counting(chatB);
+    await chatB.getDBMessages(3, room, second?.sort ?? 1);
+    expect(chatB.messageModel).toBe(second);
+    expect(notifications.count()).toBe(1);
+
+    await chatB.getMessages(room, false);
+    expect(chatB.messageModel?.messages).toHaveLength(50);
+    expect(chatB.messageModel?.offset).toBeNull();
+  });
+
+  it('uploads a picked, cropped image and sends it as an image message', async () => {
+    deviceA.pickResult = pngImage();
+    deviceA.cropResult = pngImage();
+    const result = await chatA.getImage('gallery', room);
+    expect(result.res).toBe(true);
+    expect(deviceA.callsOf('pick')).toEqual([['gallery', 60]]);
+    const cropArgs = deviceA.callsOf('crop')[0];
+    expect(cropArgs?.[1]).toEqual({
+      toolbarTitle: '',
+      toolbarColor: '#000000',
+      toolbarWidgetColor: '#FFFFFF',
+      presets: ['original', 'square'],
+    });
+    // The send runs on without being awaited; wait for its reply.
+    for (let i = 0; i < 50 && chatA.isLoading; i++) await new Promise((r) => setTimeout(r, 20));
+    await chatB.getMessages(room, false);
+    const newest = chatB.messageModel?.messages[0];
+    expect(newest).toMatchObject({ type: '1', message: 'IMAGE', meIdx: a.idx });
+    expect(newest?.messageImage).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+  });
+
+  it.each([
+    ['pick', null, pngImage()],
+    ['crop', pngImage(), null],
+  ])('rejects when the %s is cancelled, sending nothing', async (_step, pick, crop) => {
+    deviceA.pickResult = pick;
+    deviceA.cropResult = crop;
+    await expect(chatA.getImage('camera', room)).rejects.toBeInstanceOf(ImageCancelledError);
+  });
+
+  it('replaces the room list from the first page and remembers the first-message text', async () => {
+    await chatA.getChatsList(false, '1');
+    const before = chatA.chatListModel;
+    await chatA.getChatsList(false, '1');
+    expect(chatA.chatListModel).not.toBe(before);
+    expect(chatA.chatListModel?.list).toHaveLength(1);
+
+    expect(chatA.getMsg()).toBe('');
+    await chatA.setMsg('안녕하세요');
+    expect(chatA.getMsg()).toBe('안녕하세요');
+  });
+
+  it('leaves the room, which then drops out of the list', async () => {
+    const result = await chatA.roomOut(room);
+    expect(result.res).toBe(true);
+    await chatA.getChatsList(true, '1');
+    expect(chatA.chatListModel?.list).toEqual([]);
+    const again = await chatA.roomOut(room);
+    expect(again.res).toBe(false);
+    expect(again.msg).toBeTruthy();
+  });
+});
+
+describe('chat controller against misbehaving servers', () => {
+  const member: Member = { idx: '7', token: 't', nickname: 'x' };
+
+  it('keeps the busy flag and the send flag after a 500 reply', async () => {
+    const tiny = await tinyServer({ '/v2_chat/send_chat': { status: 500, body: '{"res":false}' } });
+    const chat = registryFor(tiny.origin, 9, member).find(ChatController);
+    const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+    chat.isSendButtonActive = true;
+    const reply = await chat.sendMessage('5', 'hi');
+    expect(reply.statusCode).toBe(500);
+    expect(chat.isLoading).toBe(true);
+    expect(chat.isSendButtonActive).toBe(true);
+    expect(report).toHaveBeenCalledTimes(1);
+    report.mockRestore();
+    await tiny.close();
+  });
+
+  it('sends no message after a refused upload, and refuses replies without a body', async () => {
+    const tiny = await tinyServer({
+      '/v2_chat/post_send_image': { status: 200, body: '{"res":false,"msg":"no"}' },
+      '/v2_chat/first_send_chat': { status: 502, body: '<html>bad gateway</html>' },
+      '/v2_chat/room_out': { status: 200, body: 'not json' },
+    });
+    const device = new FakeDevice();
+    device.pickResult = pngImage();
+    device.cropResult = pngImage();
+    const chat = registryFor(tiny.origin, 9, member, device).find(ChatController);
+    const refused = await chat.getImage('gallery', '5');
+    expect(refused.res).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tiny.hits).toEqual(['/v2_chat/post_send_image']);
+    expect(await chat.sendFirstMessage('7', 'x', 'hi', '8', 'y')).toEqual({
+      res: false,
+      msg: 'connection_to_api_server_failed',
+    });
+    expect(await chat.roomOut('5')).toEqual({ res: false, msg: 'connection_to_api_server_failed' });
+    expect(chat.isLoading).toBe(false);
+    await tiny.close();
+
+    // No server at all: the upload ends as the same refusal.
+    const offline = registryFor('http://127.0.0.1:9', 9, member, device).find(ChatController);
+    expect(await offline.getImage('gallery', '5')).toEqual({ res: false, msg: 'connection_to_api_server_failed' });
+  });
+
+  it('appends a next page of rooms and replaces the list for since "1"', async () => {
+    const room = (idx: string) => ({ idx, me_idx: '7', you_idx: '8', you_nickname: `n${idx}`, message_count: '0' });
+    const chat = registryFor('http://127.0.0.1:9', 9, member).find(ChatController);
+    const repo = chat.chatRepo;
+    const pages: Record<string, unknown> = {
+      '1': { total_size: 12, limit: '10', sort: '50', offset: 1, list: [room('1'), room('2')] },
+      '50': { total_size: 13, limit: '10', sort: '20', offset: '2', list: [room('3')] },
+    };
+    repo.getChatsList = async (since: string) => ({ statusCode: 200, statusText: 'OK', body: pages[since] ?? {} });
+    await chat.getChatsList(false, '1');
+    await chat.getChatsList(false, chat.chatListModel?.sort ?? '');
+    expect(chat.chatListModel).toMatchObject({ totalSize: 13, sort: '20', offset: 2 });
+    expect(chat.chatListModel?.list?.map((r) => r.idx)).toEqual(['1', '2', '3']);
+    await chat.getChatsList(false, '1');
+    expect(chat.chatListModel?.list?.map((r) => r.idx)).toEqual(['1', '2']);
+
+    // A failed page leaves the list as it was; first=true empties it before the request.
+    const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+    repo.getChatsList = async () => ({ statusCode: 500, statusText: 'Internal Server Error', body: null });
+    await chat.getChatsList(false, '20');
+    expect(chat.chatListModel?.list).toHaveLength(2);
+    await chat.getChatsList(true, '1');
+    expect(chat.chatListModel).toBeNull();
+    report.mockRestore();
+  });
+
+  it('rolls a sync back when the store fails and reports it like a failed sync', async () => {
+    const base = new NodeSqlFactory();
+    let failWrites = true;
+    const sql: SqlDatabaseFactory = {
+      open: async (name, version, onCreate) => {
+        const db = await base.open(name, version, onCreate);
+        return {
+          run: (s, p) => db.run(s, p),
+          query: (s, p) => db.query(s, p),
+          transaction: (work) =>
+            db.transaction(async (tx) => {
+              let n = 0;
+              await work({
+                run: async (s, p) => {
+                  n += 1;
+                  if (failWrites && n === 2) throw new Error('disk full');
+                  await tx.run(s, p);
+                },
+                query: (s, p) => tx.query(s, p),
+              });
+            }),
+        };
+      },
+    };
+    const message = (idx: string) => ({
+      idx,
+      me_idx: '8',
+      you_idx: '7',
+      message: `m${idx}`,
+      message_image: '',
+      type: '0',
+      chat_idx: '5',
+      rooms_me_nickname: 'A',
+      rooms_me_idx: '8',
+      rooms_me_status: '0',
+      rooms_you_nickname: 'B',
+      rooms_you_idx: '7',
+      rooms_you_status: '0',
+      created: '2026-03-05 10:00:00',
+    });
+    const tiny = await tinyServer({
+      '/v2_chat/read_message': {
+        status: 200,
+        body: JSON.stringify({ res: true, messages: [message('1'), message('2'), { idx: 'bad' }] }),
+      },
+    });
+    const chat = registryFor(tiny.origin, 9, member, new FakeDevice(), sql).find(ChatController);
+    const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+    chat.isLoading = true;
+    await chat.getMessages('5', true);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(chat.messageModel).toBeNull();
+    expect(chat.isLoading).toBe(false);
+    expect(await chat.dbHelper.getAllChat('5', 1)).toEqual([]);
+
+    failWrites = false;
+    await chat.getMessages('5', true);
+    expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['2', '1']);
+    report.mockRestore();
+    await tiny.close();
+  });
+});
