@@ -1,18 +1,56 @@
-// Placeholder: the navigator is being written (this API is final).
-import type { ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+
+import { navigationStore } from '@/navigation/navigation_store';
 
 /** Navigation verbs. Route texts are path + query, e.g. "/information?infoType=3". */
 export const AppNavigator = {
   /** Opens the route on top; does nothing when exactly this route text is on top. */
-  push(_route: string): void {},
+  push(route: string): void {
+    navigationStore.push(route);
+  },
   /** Opens the route in place of the top screen; does nothing when exactly this text is on top. */
-  replace(_route: string): void {},
+  replace(route: string): void {
+    navigationStore.replace(route);
+  },
   /** Closes the top-most dialog, or the top screen when there is one below it. */
-  back(): void {},
+  back(): void {
+    navigationStore.back();
+  },
   /** Pushes a screen object that has no route (the full-screen photo view). */
-  pushScreen(_screen: ReactElement): void {},
+  pushScreen(screen: ReactElement): void {
+    navigationStore.pushScreen(screen);
+  },
   /** The route text on top, or null before the first route. */
   currentRoute(): string | null {
-    return null;
+    return navigationStore.currentRoute();
   },
 };
+
+/** The key of the stack layer a component is drawn in (null outside the navigator). */
+export const LayerKeyContext = createContext<number | null>(null);
+
+/** True while the caller's screen is the top screen (dialogs over it do not count). */
+export function useIsTopScreen(): boolean {
+  const key = useContext(LayerKeyContext);
+  return useSyncExternalStore(
+    navigationStore.subscribe,
+    () => key !== null && navigationStore.topScreenKey() === key,
+    () => key !== null && navigationStore.topScreenKey() === key,
+  );
+}
+
+/**
+ * Intercepts the system back (Android's back button, the browser's back) while the caller's
+ * screen is on top: return true to keep the screen, false to let the back go on.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const key = useContext(LayerKeyContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (key === null) return undefined;
+    return navigationStore.addBackHandler(key, () => latest.current());
+  }, [key]);
+}

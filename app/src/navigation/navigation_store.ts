@@ -1,0 +1,262 @@
+import type { ReactElement } from 'react';
+
+/**
+ * The app's stack of route texts, screen objects and dialogs. Plain TypeScript so the
+ * navigation rules are testable without rendering; the host component draws the layers.
+ */
+
+export type LayerKind = 'route' | 'screen' | 'dialog';
+
+export interface Layer {
+  readonly key: number;
+  readonly kind: LayerKind;
+  /** The route text of a route layer; null for screen objects and dialogs. */
+  readonly route: string | null;
+  readonly element: ReactElement | null;
+  readonly dismissible: boolean;
+  /** Called when the dialog is closed by back rather than by its own buttons. */
+  readonly onDismiss: (() => void) | null;
+  /** Not built until it is revealed (the launch route under a deep link). */
+  lazy: boolean;
+  /** Leaving: 'pop' plays the exit transition on top; 'replaced' waits under its successor. */
+  exiting: 'pop' | 'replaced' | null;
+}
+
+/** The browser's session history as the store drives it (absent on the phone). */
+export interface HistoryAdapter {
+  push(route: string): void;
+  replace(route: string): void;
+  back(): void;
+  /** Leaves the app (the browser's back beyond the first entry). */
+  leave(): void;
+}
+
+type BackHandlerFn = () => boolean;
+
+export class NavigationStore {
+  /** Length of the zoom transition; 0 removes leaving layers at once (tests). */
+  transitionMs = 500;
+  history: HistoryAdapter | null = null;
+  private layerList: Layer[] = [];
+  private nextKey = 1;
+  private versionValue = 0;
+  private entering: number | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: { key: number; handler: BackHandlerFn }[] = [];
+
+  get version(): number {
+    return this.versionValue;
+  }
+
+  /** Every layer still drawn, leaving ones included, bottom first. */
+  get layers(): readonly Layer[] {
+    return this.layerList;
+  }
+
+  /** The layers that make up the stack (leaving ones excluded). */
+  private get live(): Layer[] {
+    return this.layerList.filter((l) => l.exiting === null);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Starts over with these routes, bottom first; only the top one is built. */
+  reset(routes: readonly string[]): void {
+    this.layerList = routes.map((route, i) => this.makeLayer('route', route, null, i < routes.length - 1));
+    this.entering = null;
+    const top = routes[routes.length - 1];
+    if (top !== undefined) this.history?.replace(top);
+    this.changed();
+  }
+
+  /** Route texts of the stack, bottom first (screen objects and dialogs left out). */
+  stack(): string[] {
+    return this.live.flatMap((l) => (l.kind === 'route' && l.route !== null ? [l.route] : []));
+  }
+
+  /** The top-most route text, or null before the first route. */
+  currentRoute(): string | null {
+    const routes = this.stack();
+    return routes[routes.length - 1] ?? null;
+  }
+
+  /** The key of the top screen layer (dialogs do not count). */
+  topScreenKey(): number | null {
+    const screens = this.live.filter((l) => l.kind !== 'dialog');
+    return screens[screens.length - 1]?.key ?? null;
+  }
+
+  /** The key of the entering layer while its transition runs. */
+  enteringKey(): number | null {
+    return this.entering;
+  }
+
+  push(route: string): void {
+    if (this.topIsRoute(route)) return;
+    const layer = this.makeLayer('route', route, null, false);
+    this.layerList.push(layer);
+    this.startEntering(layer);
+    this.history?.push(route);
+    this.changed();
+  }
+
+  replace(route: string): void {
+    if (this.topIsRoute(route)) return;
+    const live = this.live.filter((l) => l.kind !== 'dialog');
+    const old = live[live.length - 1];
+    const layer = this.makeLayer('route', route, null, false);
+    if (old) {
+      // The new screen goes right above the one it replaces, under any open dialog.
+      this.layerList.splice(this.layerList.indexOf(old) + 1, 0, layer);
+      this.leave(old, 'replaced');
+    } else {
+      this.layerList.push(layer);
+    }
+    this.startEntering(layer);
+    this.history?.replace(route);
+    this.changed();
+  }
+
+  pushScreen(element: ReactElement): void {
+    const layer = this.makeLayer('screen', null, element, false);
+    this.layerList.push(layer);
+    this.startEntering(layer);
+    this.history?.push(this.currentRoute() ?? '/');
+    this.changed();
+  }
+
+  /** Adds a dialog above everything; returns its key for `closeDialog`. */
+  pushDialog(element: ReactElement, dismissible: boolean, onDismiss: () => void): number {
+    const layer: Layer = { ...this.makeLayer('dialog', null, element, false), dismissible, onDismiss };
+    this.layerList.push(layer);
+    this.changed();
+    return layer.key;
+  }
+
+  /** Removes a dialog that closed itself (a button); no dismissal callback. */
+  closeDialog(key: number): void {
+    const before = this.layerList.length;
+    this.layerList = this.layerList.filter((l) => l.key !== key);
+    if (this.layerList.length !== before) this.changed();
+  }
+
+  /** Closes the top-most dialog, or the top screen when there is one below it. */
+  back(): void {
+    const live = this.live;
+    const top = live[live.length - 1];
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      this.dismissDialog(top);
+      return;
+    }
+    if (live.filter((l) => l.kind !== 'dialog').length < 2) return;
+    this.popScreen(top);
+    this.history?.back();
+  }
+
+  /**
+   * The system's back (Android back button, the browser's back). Handlers of the top screen
+   * go first; a dialog that is not dismissible stays. 'popped' when the top screen closed,
+   * 'kept' when something took the back and the screen stays, 'unhandled' at the bottom.
+   */
+  systemBack(): 'popped' | 'kept' | 'unhandled' {
+    const live = this.live;
+    const top = live[live.length - 1];
+    if (!top) return 'unhandled';
+    if (top.kind === 'dialog') {
+      if (top.dismissible) this.dismissDialog(top);
+      return 'kept';
+    }
+    const handlers = this.backHandlers.filter((h) => h.key === top.key);
+    for (let i = handlers.length - 1; i >= 0; i -= 1) {
+      if (handlers[i]?.handler()) return 'kept';
+    }
+    if (live.filter((l) => l.kind !== 'dialog').length < 2) return 'unhandled';
+    this.popScreen(top);
+    return 'popped';
+  }
+
+  /** Registers a back handler for a screen layer; returns the removal. */
+  addBackHandler(key: number, handler: BackHandlerFn): () => void {
+    const entry = { key, handler };
+    this.backHandlers.push(entry);
+    return () => {
+      const at = this.backHandlers.indexOf(entry);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  /** The host reports the end of a layer's entering transition. */
+  entered(key: number): void {
+    if (this.entering === key) this.entering = null;
+    this.layerList = this.layerList.filter((l) => l.exiting !== 'replaced');
+    this.changed();
+  }
+
+  /** The host reports the end of a layer's exit transition. */
+  removeLayer(key: number): void {
+    this.layerList = this.layerList.filter((l) => l.key !== key);
+    this.changed();
+  }
+
+  private dismissDialog(dialog: Layer): void {
+    this.layerList = this.layerList.filter((l) => l !== dialog);
+    this.changed();
+    dialog.onDismiss?.();
+  }
+
+  private popScreen(top: Layer): void {
+    this.leave(top, 'pop');
+    const screens = this.live.filter((l) => l.kind !== 'dialog');
+    const revealed = screens[screens.length - 1];
+    if (revealed) revealed.lazy = false;
+    this.changed();
+  }
+
+  private leave(layer: Layer, how: 'pop' | 'replaced'): void {
+    if (this.transitionMs <= 0) {
+      this.layerList = this.layerList.filter((l) => l !== layer);
+    } else {
+      layer.exiting = how;
+    }
+    if (this.entering === layer.key) this.entering = null;
+  }
+
+  private startEntering(layer: Layer): void {
+    this.entering = this.transitionMs > 0 ? layer.key : null;
+  }
+
+  private topIsRoute(route: string): boolean {
+    return this.currentRoute() === route && this.topScreenKey() === this.routeLayerKey();
+  }
+
+  private routeLayerKey(): number | null {
+    const routes = this.live.filter((l) => l.kind === 'route');
+    return routes[routes.length - 1]?.key ?? null;
+  }
+
+  private makeLayer(kind: LayerKind, route: string | null, element: ReactElement | null, lazy: boolean): Layer {
+    return { key: this.nextKey++, kind, route, element, dismissible: true, onDismiss: null, lazy, exiting: null };
+  }
+
+  private changed(): void {
+    this.versionValue += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The stack a start opens: the launch route, or a route address with the launch route under it. */
+export function initialStack(launchRoute: string, address: string | null): string[] {
+  if (address === null) return [launchRoute];
+  const path = address.split(/[?#]/)[0] ?? '';
+  if (path === '' || path === '/') return [launchRoute];
+  if (address === launchRoute || path.replace(/\/+$/, '') === '/splash') return [address];
+  return [launchRoute, address];
+}
+
+export const navigationStore = new NavigationStore();

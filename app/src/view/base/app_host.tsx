@@ -1,0 +1,37 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost } from '@/navigation/navigator_host';
+import type { NavigationStore } from '@/navigation/navigation_store';
+import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
+import { SnackBarHost } from '@/view/base/snackbar_host';
+
+const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
+
+export interface AppHostProps {
+  theme: AppTheme;
+  store: NavigationStore;
+  build: (route: string) => ReactElement;
+  syncBrowserHistory?: boolean;
+}
+
+/** The app's frame: theme, the toolkit's provider (dialogs' portal), the navigator and the snackbar. */
+export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProps) {
+  return (
+    <SafeAreaProvider>
+      <AppThemeContext.Provider value={theme}>
+        <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
+          <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+            <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
+            <SnackBarHost />
+          </View>
+        </PaperProvider>
+      </AppThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

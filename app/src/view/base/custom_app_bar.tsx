@@ -1,0 +1,59 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
+import { Dimensions } from '@/util/dimensions';
+
+export interface CustomAppBarProps {
+  title: string;
+  isBackButtonExist: boolean;
+  onBackPressed?: () => void;
+  actions?: ReactNode;
+  backgroundColor?: string;
+}
+
+/** The top bar of a screen: centred title, optional back arrow, 50 high, hairline under it. */
+export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions, backgroundColor }: CustomAppBarProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.bar, { backgroundColor: backgroundColor ?? colors.card }]}>
+      <View style={styles.side}>
+        {isBackButtonExist ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="뒤로가기"
+            hitSlop={8}
+            onPress={onBackPressed ?? (() => AppNavigator.back())}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
+      >
+        {title}
+      </Text>
+      <View style={[styles.side, styles.actions]}>{actions}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+  },
+  side: { width: 56, height: '100%', justifyContent: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 8 },
+  back: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center' },
+});

@@ -1,0 +1,180 @@
+import type { ReactElement } from 'react';
+
+import { NotificationBody } from '@/data/model/body/notification_body';
+import { Friend } from '@/data/model/response/friend_model';
+import { RouteHelper, decodeRecord, parseRoute, routes } from '@/helper/route_helper';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/util/codec';
+import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
+import { ChatScreen } from '@/view/chat/chat_screen';
+import { ChatSendScreen } from '@/view/chat_send/chat_send_screen';
+import { DashboardScreen } from '@/view/dashboard/dashboard_screen';
+import { InformationScreen } from '@/view/information/information_screen';
+import { SplashScreen } from '@/view/splash/splash_screen';
+
+type Props = Record<string, unknown>;
+const props = (e: ReactElement) => e.props as Props;
+
+/** The route texts the query parser sees after a browser or intent carried them ("+" → space). */
+const throughParser = (text: string) => text.replace(/\+/g, ' ');
+
+describe('route table', () => {
+  it('holds the twenty entries in order', () => {
+    expect(routes.map((r) => r.name)).toEqual([
+      '/',
+      '/main',
+      '/splash',
+      '/update',
+      '/chat',
+      '/check',
+      '/join',
+      '/smsAuth',
+      '/block',
+      '/out',
+      '/profile_edit',
+      '/talk',
+      '/terms',
+      '/private',
+      '/privateAgree',
+      '/ucg',
+      '/location',
+      '/information',
+      '/chat_send',
+      '/preference',
+    ]);
+  });
+
+  it.each([
+    ['/chat/?chatIdx=1', '/chat'],
+    ['/chat_send?friend=x', '/chat_send'],
+    ['/main/', '/main'],
+    ['/', '/'],
+    ['/information?infoType=3#top', '/information'],
+  ])('matches %s to %s by path only', (text, name) => {
+    expect(RouteHelper.match(text)?.entry.name).toBe(name);
+  });
+
+  it.each(['/chats', '/Chat', '/nowhere?x=1', 'chat'])(
+    'finds no entry for %s and builds the not-found screen',
+    (text) => {
+      expect(RouteHelper.match(text)).toBeNull();
+      expect(RouteHelper.build(text).type).toBe(NotFoundScreen);
+    },
+  );
+
+  it.each([
+    ['/main?page=cart', 2],
+    ['/main?page=favourite', 1],
+    ['/main?page=order', 3],
+    ['/main?page=home', 0],
+    ['/main?page=other', 0],
+    ['/main', 0],
+    ['/', 0],
+  ])('%s opens the dashboard on page %i', (text, page) => {
+    const screen = RouteHelper.build(text);
+    expect(screen.type).toBe(DashboardScreen);
+    expect(props(screen).pageIndex).toBe(page);
+  });
+
+  it('hands the information type and the chat values on as text', () => {
+    expect(props(RouteHelper.build('/information?infoType=3'))).toEqual({ infoType: '3' });
+    expect(props(RouteHelper.build('/information')).infoType).toBeNull();
+    expect(RouteHelper.build('/chat?chatIdx=5').type).toBe(ChatScreen);
+    expect(props(RouteHelper.build('/chat?chatIdx=5'))).toEqual({ chatIdx: '5', youIdx: null, nickname: null });
+  });
+});
+
+describe('route builders', () => {
+  it('builds the plain launch route', () => {
+    expect(RouteHelper.getSplashRoute(null)).toBe('/splash?data=null&link=null');
+    expect(RouteHelper.splashAgain).toBe('/splash?data=null&link=null');
+    const screen = RouteHelper.build(RouteHelper.splashAgain);
+    expect(screen.type).toBe(SplashScreen);
+    expect(props(screen).payload).toBeNull();
+  });
+
+  it('carries a launch payload as standard Base64 JSON and survives "+" turned into spaces', () => {
+    // "?>>" encodes with "+" and "/" in standard Base64.
+    const body = new NotificationBody('안녕 ?>>', '1', '12', '닉네임&=#%', '7');
+    const route = RouteHelper.getSplashRoute(body);
+    const data = route.slice('/splash?data='.length, route.indexOf('&link='));
+    expect(route).toMatch(/^\/splash\?data=[A-Za-z0-9+/]+=*&link=null$/);
+    expect(JSON.parse(utf8Decode(base64Decode(data)))).toEqual(body.toJson());
+    expect(route).toContain('+');
+    // Our own query parser also reads "+" as a space: the builder repairs it either way.
+    expect(parseRoute(route).query.get('data')).toBe(data.replace(/\+/g, ' '));
+    expect(props(RouteHelper.build(route)).payload).toEqual(body);
+    expect(props(RouteHelper.build(throughParser(route))).payload).toEqual(body);
+  });
+
+  it.each([
+    ['not Base64', '/splash?data=%%%&link=null'],
+    ['not UTF-8', `/splash?data=${base64Encode(Uint8Array.from([0xff, 0xfe]))}&link=null`],
+    ['not JSON', `/splash?data=${base64Encode(utf8Encode('{oops'))}&link=null`],
+    ['a JSON list', `/splash?data=${base64Encode(utf8Encode('[1]'))}&link=null`],
+    ['missing', '/splash'],
+  ])('opens the launch screen without payload when data is %s', (_why, text) => {
+    const screen = RouteHelper.build(text);
+    expect(screen.type).toBe(SplashScreen);
+    expect(props(screen).payload).toBeNull();
+  });
+
+  it('percent-encodes the chat values so any nickname arrives whole', () => {
+    const nickname = '달+별 &=#%?/';
+    const route = RouteHelper.getChatRoute('10', '22', nickname);
+    expect(route.startsWith('/chat?chatIdx=10&youIdx=22&nickname=')).toBe(true);
+    expect(route).not.toContain('#');
+    expect(props(RouteHelper.build(route))).toEqual({ chatIdx: '10', youIdx: '22', nickname });
+  });
+
+  it('carries the member as URL-safe Base64 with padding and rebuilds it', () => {
+    const friend = Friend.fromJson({ idx: '3', nickname: '가나다>>?', story: 'ÿ?>', loc: '??', modified_date: '1' });
+    const route = RouteHelper.getChatSendRoute(friend);
+    const value = route.slice('/chat_send?friend='.length);
+    expect(value).toMatch(/^[A-Za-z0-9_-]+=*$/);
+    expect(value).toMatch(/[-_]/);
+    expect(decodeRecord(value, true)).toEqual(friend.toJson());
+    const screen = RouteHelper.build(route);
+    expect(screen.type).toBe(ChatSendScreen);
+    expect((props(screen).friend as Friend).toJson()).toEqual(friend.toJson());
+  });
+
+  it.each([
+    '/chat_send',
+    '/chat_send?friend=',
+    '/chat_send?friend=***',
+    `/chat_send?friend=${base64Encode(utf8Encode('"x"'), true)}`,
+  ])('goes back instead of crashing for %s', (text) => {
+    expect(RouteHelper.build(text).type).toBe(BackOnMount);
+  });
+
+  it('passes the dashboard screen through getRoute', () => {
+    const screen = RouteHelper.build('/main');
+    expect(RouteHelper.getRoute(screen)).toBe(screen);
+  });
+
+  it('keeps InformationScreen for the documents', () => {
+    expect(RouteHelper.build('/information?infoType=5').type).toBe(InformationScreen);
+  });
+});
+
+describe('codecs', () => {
+  it.each(['', 'a', 'ab', 'abc', '온다리 😀', '\u0000\u007f\u0080\u07ff\u0800\uffff'])(
+    'round-trips %j through UTF-8 and both Base64 alphabets',
+    (text) => {
+      const bytes = utf8Encode(text);
+      expect(utf8Decode(bytes)).toBe(text);
+      expect(utf8Decode(base64Decode(base64Encode(bytes)))).toBe(text);
+      expect(utf8Decode(base64Decode(base64Encode(bytes, true), true))).toBe(text);
+      expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    },
+  );
+
+  it('rejects malformed input', () => {
+    expect(() => base64Decode('ab-_', false)).toThrow();
+    expect(() => base64Decode('ab+/', true)).toThrow();
+    expect(() => base64Decode('abcde')).toThrow();
+    expect(() => utf8Decode(Uint8Array.from([0xc0, 0x80]))).toThrow();
+    expect(() => utf8Decode(Uint8Array.from([0xed, 0xa0, 0x80]))).toThrow();
+    expect(() => utf8Decode(Uint8Array.from([0xe2, 0x82]))).toThrow();
+  });
+});

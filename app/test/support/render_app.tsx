@@ -1,0 +1,31 @@
+import { render } from '@testing-library/react-native';
+
+import { ThemeController } from '@/controller/theme_controller';
+import { setRegistry, type Registry } from '@/helper/get_di';
+import { RouteHelper } from '@/helper/route_helper';
+import { navigationStore } from '@/navigation/navigation_store';
+import { darkTheme, lightTheme } from '@/theme/app_theme';
+import { AppHost } from '@/view/base/app_host';
+import { snackBarQueue } from '@/view/base/custom_snackbar';
+
+export interface RenderRouteOptions {
+  /** Routes under the opened one, bottom first (for back). */
+  below?: readonly string[];
+}
+
+/**
+ * Mounts the app host (navigator, dialogs, snackbars) on a route, with this registry current.
+ * Transitions are off, so a push or back shows its result at once.
+ */
+export async function renderRoute(routeText: string, registry: Registry, options: RenderRouteOptions = {}) {
+  setRegistry(registry);
+  snackBarQueue.clear();
+  navigationStore.transitionMs = 0;
+  navigationStore.history = null;
+  navigationStore.reset([...(options.below ?? []), routeText]);
+  const theme = registry.find(ThemeController).darkTheme ? darkTheme : lightTheme;
+  const result = await render(
+    <AppHost theme={theme} store={navigationStore} build={RouteHelper.build} syncBrowserHistory={false} />,
+  );
+  return { ...result, stack: () => navigationStore.stack() };
+}
