@@ -140,6 +140,11 @@ export class AuthController extends ChangeNotifier {
     return result;
   }
 
+  /** The stable identifier of this installation (the service ties the member to it). */
+  deviceId(): Promise<string> {
+    return this.platform.deviceId.getId();
+  }
+
   getUserNumber(): string {
     return this.authRepo.getUserNumber();
   }

@@ -96,7 +96,7 @@ export async function showNumberPicker(options: {
 }
 
 const styles = StyleSheet.create({
-  box: { paddingTop: 20, paddingBottom: 8, backgroundColor: '#FFFFFF', borderRadius: 12 },
+  box: { paddingTop: 20, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: 'bold', color: '#161616', paddingHorizontal: 24, paddingBottom: 12 },
   row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 24 },
   rowSelected: { backgroundColor: '#FDECEC' },

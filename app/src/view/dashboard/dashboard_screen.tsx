@@ -1,5 +1,87 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function DashboardScreen(_props: { pageIndex: number }) {
-  return <PlaceholderScreen title="대시보드" />;
+import { AuthController } from '@/controller/auth_controller';
+import { registry } from '@/helper/get_di';
+import { useController } from '@/helper/use_controller';
+import { useBackHandler } from '@/navigation/app_navigator';
+import { showFloatingBar } from '@/view/base/custom_snackbar';
+import { ChatsScreen } from '@/view/chats/chats_screen';
+import { BottomNavItem } from '@/view/dashboard/widgets/bottom_nav_item';
+import { HomeScreen } from '@/view/home/home_screen';
+import { SettingScreen } from '@/view/setting/setting_screen';
+
+const exitWindowMs = 2000;
+
+function EmptyPage() {
+  return <View style={styles.page} />;
 }
+
+/** The signed-in member's home: one page at a time above a bar of three buttons. */
+export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
+  const auth = useController(AuthController);
+  const [_pageIndex, setPageIndex] = useState(() => (pageIndex >= 0 && pageIndex <= 3 ? pageIndex : 0));
+  const lastBackPress = useRef<number | null>(null);
+
+  useEffect(() => {
+    // After the first frame: the own profile and the unread count, neither waited for.
+    void auth.getMember();
+    void auth.memberMessageCount();
+  }, [auth]);
+
+  useBackHandler(() => {
+    const now = Date.now();
+    if (lastBackPress.current === null || now - lastBackPress.current > exitWindowMs) {
+      lastBackPress.current = now;
+      showFloatingBar('한번 더 뒤로가기를 누르면 종료됩니다', { backgroundColor: '#4CAF50', durationMs: exitWindowMs });
+    } else {
+      registry().platform.appExit.exit();
+    }
+    return true;
+  });
+
+  const _setPage = (index: number) => setPageIndex(index);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.page}>
+        {_pageIndex === 0 && <HomeScreen />}
+        {_pageIndex === 1 && <ChatsScreen />}
+        {_pageIndex === 2 && <SettingScreen />}
+        {_pageIndex === 3 && <EmptyPage />}
+      </View>
+      <View style={styles.bar}>
+        <BottomNavItem
+          iconData="account-circle"
+          accessibilityLabel="회원"
+          isSelected={_pageIndex === 0}
+          onTap={() => _setPage(0)}
+        />
+        <BottomNavItem
+          iconData="playlist-add-check-circle"
+          accessibilityLabel="채팅"
+          isSelected={_pageIndex === 1}
+          showBadge={auth.unreadCount !== '0'}
+          onTap={() => _setPage(1)}
+        />
+        <BottomNavItem
+          iconData="settings-input-svideo"
+          accessibilityLabel="설정"
+          isSelected={_pageIndex === 2}
+          onTap={() => _setPage(2)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 0.3,
+    borderTopColor: '#D4C4C4',
+  },
+});

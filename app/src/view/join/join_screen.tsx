@@ -1,5 +1,123 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function JoinScreen() {
-  return <PlaceholderScreen title="프로필" />;
+import { AuthController } from '@/controller/auth_controller';
+import { SignUpBody } from '@/data/model/body/signup_body';
+import { TypeModel } from '@/data/model/response/type_model';
+import { RouteHelper } from '@/helper/route_helper';
+import { useController } from '@/helper/use_controller';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
+import { Dimensions } from '@/util/dimensions';
+import { CustomButton } from '@/view/base/custom_button';
+import { showMessageDialog } from '@/view/base/custom_dialog';
+import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { CustomTextField } from '@/view/base/custom_text_field';
+import { showListPicker, showNumberPicker } from '@/view/base/picker_dialogs';
+
+const defaultGender = TypeModel.genders[0] ?? new TypeModel('여성', '1');
+
+/** Counts characters as a person sees them (a surrogate pair is one). */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
 }
+
+function inputDialog(message: string): void {
+  void showMessageDialog({ title: '정보입력', message });
+}
+
+/** Registration: gender, nickname, age and introduction. */
+export function JoinScreen() {
+  const auth = useController(AuthController);
+  const { colors } = useAppTheme();
+  const [gender, setGender] = useState<TypeModel>(defaultGender);
+  const [age, setAge] = useState(20);
+  const [nickname, setNickname] = useState('');
+  const [story, setStory] = useState('안녕하세요 반가워요');
+
+  const chooseGender = async () => {
+    const chosen = await showListPicker({
+      title: '성별을 선택해주세요',
+      items: TypeModel.genders,
+      labelOf: (entry) => entry.label,
+      selected: gender,
+    });
+    if (chosen) setGender(chosen);
+  };
+
+  const chooseAge = async () => {
+    const chosen = await showNumberPicker({ title: '나이를 선택해주세요', min: 20, max: 99, value: age });
+    if (chosen !== undefined) setAge(chosen);
+  };
+
+  const _login = async () => {
+    const name = nickname.trim();
+    const introduction = story.trim();
+    if (name === '') return inputDialog('닉네임을 입력해주세요');
+    if (characterCount(name) < 3) return inputDialog('닉네임을 3글자 이상 입력해주세요');
+    if (introduction === '') return inputDialog('소개문구를 입력해주세요');
+    const uuid = await auth.deviceId();
+    const result = await auth.registration(new SignUpBody(name, gender.code, String(age), uuid, introduction));
+    if (result.res) AppNavigator.replace(RouteHelper.splashAgain);
+    else showCustomSnackBar(result.msg);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
+        <Text style={styles.heading}>
+          {'온다리 사용을 위하여\n'}
+          <Text style={{ color: colors.primary }}>프로필</Text>을 만들어주세요
+        </Text>
+        <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>성별을 선택해주세요</Text>
+        <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseGender()}>
+          <Text style={styles.choiceText}>{gender.label}</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <CustomTextField
+          hintText="닉네임을 입력해주세요"
+          value={nickname}
+          onChangeText={setNickname}
+          inputType="text"
+          showTitle
+          divider
+          maxLength={20}
+        />
+        <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>나이를 선택해주세요</Text>
+        <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseAge()}>
+          <Text style={styles.choiceText}>{String(age)}</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>소개문구를 입력해주세요</Text>
+        <CustomTextField
+          hintText="소개문구를 입력해주세요"
+          value={story}
+          onChangeText={setStory}
+          inputType="multiline"
+          divider
+          maxLength={500}
+        />
+        <View style={styles.grow} />
+        <CustomButton buttonText="프로필 만들기" onPressed={() => void _login()} />
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { flexGrow: 1 },
+  form: { flexGrow: 1, padding: 20, paddingTop: 40 },
+  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', lineHeight: 30, marginBottom: 24 },
+  label: { color: '#000000', marginTop: 12, marginBottom: 5 },
+  choice: {
+    height: 60,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 15,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+  },
+  choiceText: { color: '#161616', fontSize: 14 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D0D0D0', marginVertical: 8 },
+  grow: { flexGrow: 1, minHeight: 30 },
+});

@@ -1,5 +1,92 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
 
+import { AuthController } from '@/controller/auth_controller';
+import { RouteHelper } from '@/helper/route_helper';
+import { useController } from '@/helper/use_controller';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
+import { Dimensions } from '@/util/dimensions';
+import { CustomAppBar } from '@/view/base/custom_app_bar';
+import { CustomButton } from '@/view/base/custom_button';
+import { showConfirmDialog } from '@/view/base/custom_dialog';
+import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+
+const versionText = 'v3.0.3';
+
+/** Push switch, withdrawal and the version texts. */
 export function PreferenceScreen() {
-  return <PlaceholderScreen title="설정하기" />;
+  const auth = useController(AuthController);
+  const { colors } = useAppTheme();
+  const pushOn = auth.profile?.use_push === '1';
+
+  const _showExitDialog = async () => {
+    const confirmed = await showConfirmDialog({
+      title: '회원 탈퇴',
+      message: '탈퇴시 하루 뒤 재가입 하실 수 있습니다\n탈퇴하시겠습니까?',
+    });
+    if (!confirmed) return;
+    showCustomSnackBar('탈퇴되었습니다');
+    await auth.memberOut();
+    AppNavigator.replace(RouteHelper.splashAgain);
+  };
+
+  const heading = (text: string) => <Text style={[styles.heading, { color: colors.primary }]}>{text}</Text>;
+
+  return (
+    <View style={styles.screen}>
+      <CustomAppBar title="설정하기" isBackButtonExist />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.section}>
+          {heading('알림 설정')}
+          <View style={styles.row}>
+            <Text style={styles.text}>알림 설정</Text>
+            <Switch
+              value={pushOn}
+              color={colors.primary}
+              accessibilityLabel="알림 설정"
+              onValueChange={(on) => void auth.memberPush(on ? '1' : '0')}
+            />
+          </View>
+        </View>
+        <View style={styles.section}>
+          {heading('회원 탈퇴')}
+          <View style={styles.row}>
+            <CustomButton
+              buttonText="회원탈퇴"
+              width={103}
+              height={32}
+              fontSize={Dimensions.fontSizeSmall}
+              onPressed={() => void _showExitDialog()}
+            />
+            <View style={styles.grow} />
+          </View>
+        </View>
+        <View style={styles.section}>
+          {heading('앱버전')}
+          <Text style={styles.version}>{versionText}</Text>
+        </View>
+        <View style={styles.section}>
+          {heading('서버버전')}
+          <Text style={styles.version}>{versionText}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 20 },
+  section: {
+    paddingTop: 20,
+    paddingBottom: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: '#EEEEEE',
+  },
+  heading: { fontWeight: 'bold', fontSize: 14 },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  text: { color: '#161616', fontSize: 14 },
+  version: { color: '#161616', fontSize: 14, paddingTop: 10 },
+  grow: { flex: 1 },
+});

@@ -1,6 +1,58 @@
-import type { NotificationBody } from '@/data/model/body/notification_body';
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function SplashScreen(_props: { payload: NotificationBody | null }) {
-  return <PlaceholderScreen title="" />;
+import { AuthController } from '@/controller/auth_controller';
+import { decideLaunchRoute, SplashController } from '@/controller/splash_controller';
+import type { NotificationBody } from '@/data/model/body/notification_body';
+import { registry } from '@/helper/get_di';
+import { RouteHelper } from '@/helper/route_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { AppLogo } from '@/view/splash/app_logo';
+
+const launchPauseMs = 300;
+
+/** Runs the launch flow once: defaults, configuration, version gate, then the launch decision. */
+async function launch(payload: NotificationBody | null, isCancelled: () => boolean): Promise<void> {
+  const r = registry();
+  const splash = r.find(SplashController);
+  const auth = r.find(AuthController);
+  void splash.initSharedData();
+  if (!(await splash.getConfigData())) return;
+  await new Promise((resolve) => setTimeout(resolve, launchPauseMs));
+  const config = splash.configModel;
+  if (isCancelled() || !config) return;
+  let route: string | null;
+  try {
+    route = await decideLaunchRoute(config, r.settings.buildVersion, auth);
+  } catch (error) {
+    // No reply to the login: the logo stays, as it does without a configuration.
+    console.debug('launch stopped', error instanceof Error ? error.message : '');
+    return;
+  }
+  if (route === null || isCancelled()) return;
+  AppNavigator.replace(route);
+  if (route === '/' && payload) {
+    const { chatIdx, messageIdx, nickname } = payload;
+    if (chatIdx && messageIdx && nickname) AppNavigator.push(RouteHelper.getChatRoute(chatIdx, messageIdx, nickname));
+  }
 }
+
+export function SplashScreen({ payload }: { payload: NotificationBody | null }) {
+  useEffect(() => {
+    let cancelled = false;
+    void launch(payload, () => cancelled);
+    return () => {
+      cancelled = true;
+    };
+  }, [payload]);
+
+  return (
+    <View style={styles.screen}>
+      <AppLogo />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});
