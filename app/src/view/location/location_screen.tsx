@@ -1,5 +1,83 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AuthController } from '@/controller/auth_controller';
+import { find, registry } from '@/helper/get_di';
+import { useController } from '@/helper/use_controller';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
+import { Dimensions } from '@/util/dimensions';
+import { Images } from '@/util/images';
+import { CustomAppBar } from '@/view/base/custom_app_bar';
+import { CustomButton } from '@/view/base/custom_button';
+import { showLoaderDialog } from '@/view/base/custom_loader';
+import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+
+/** Asks for the location permission (twice when refused once) and runs the action once it is given. */
+export async function _checkPermission(action: () => Promise<void>): Promise<void> {
+  const geolocation = registry().platform.geolocation;
+  await geolocation.requestPermission();
+  let permission = await geolocation.checkPermission();
+  if (permission === 'denied') permission = await geolocation.requestPermission();
+  if (permission === 'denied') {
+    showCustomSnackBar('앱 설정에서 권한동의가 필요합니다');
+    return;
+  }
+  if (permission === 'deniedForever') {
+    await geolocation.openAppSettings();
+    return;
+  }
+  await action();
+}
+
+/** Sends the position under a progress dialog; closes the screen when the service took it. */
+async function sendPosition(): Promise<void> {
+  const closeLoader = showLoaderDialog();
+  let sent = false;
+  try {
+    sent = (await find(AuthController).setLocation()).res;
+  } catch (error) {
+    console.debug(`position not sent: ${error instanceof Error ? error.message : 'error'}`);
+  }
+  if (sent) {
+    closeLoader();
+    AppNavigator.back();
+    return;
+  }
+  showCustomSnackBar('위치정보를 불러올 수 없습니다');
+  closeLoader();
+}
 
 export function LocationScreen() {
-  return <PlaceholderScreen title="위치권한 설정" />;
+  useController(AuthController);
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.card }]}>
+      <CustomAppBar title="위치권한 설정" isBackButtonExist />
+      <View style={styles.body}>
+        <View style={styles.space} />
+        <Image source={Images.imgLocation} style={styles.picture} contentFit="contain" />
+        <View style={styles.space} />
+        <Text style={[styles.text, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}>
+          근처 사용자를 찾기 위하여 위치정보 권한이 필요합니다
+        </Text>
+        <View style={styles.button}>
+          <CustomButton
+            buttonText="위치권한 허용하기"
+            icon="location-on"
+            onPressed={() => void _checkPermission(sendPosition)}
+          />
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 30 },
+  space: { flex: 1 },
+  picture: { width: 200, height: 200 },
+  text: { fontWeight: 'normal', textAlign: 'center', marginBottom: 30 },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,5 +1,44 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+const lineColor = '#455A64';
+const lineWidth = 2;
+
+/** A placeholder box: a rectangle with both diagonals, drawn with rotated lines. */
 export function PrivateScreen() {
-  return <PlaceholderScreen title="" />;
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width, height });
+  };
+  const length = Math.hypot(size.width, size.height);
+  const angle = (Math.atan2(size.height, size.width) * 180) / Math.PI;
+  const line = (degrees: number) => (
+    <View
+      style={[
+        styles.line,
+        {
+          width: length,
+          left: (size.width - length) / 2,
+          top: size.height / 2 - lineWidth / 2,
+          transform: [{ rotate: `${degrees}deg` }],
+        },
+      ]}
+    />
+  );
+  return (
+    <View style={styles.screen} onLayout={onLayout} accessibilityLabel="placeholder">
+      {length > 0 ? (
+        <>
+          {line(angle)}
+          {line(-angle)}
+        </>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, borderWidth: lineWidth, borderColor: lineColor, overflow: 'hidden' },
+  line: { position: 'absolute', height: lineWidth, backgroundColor: lineColor },
+});

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { DocumentPage } from '@/view/information/document_page';
 
 export function TermsScreen() {
-  return <PlaceholderScreen title="이용약관" />;
+  return <DocumentPage title="이용약관" type="1" />;
 }

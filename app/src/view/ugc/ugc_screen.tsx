@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/view/base/placeholder_screen';
+import { DocumentPage } from '@/view/information/document_page';
 
 export function UgcScreen() {
-  return <PlaceholderScreen title="사용자생성콘텐츠" />;
+  return <DocumentPage title="사용자생성콘텐츠" type="4" />;
 }
