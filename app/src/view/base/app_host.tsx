@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { NavigatorHost } from '@/navigation/navigator_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
@@ -21,7 +21,7 @@ export interface AppHostProps {
 /** The app's frame: theme, the toolkit's provider (dialogs' portal), the navigator and the snackbar. */
 export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeContext.Provider value={theme}>
         <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>

@@ -7,7 +7,7 @@ import { snackBarQueue, type SnackBarRequest } from '@/view/base/custom_snackbar
 
 /** Margins of a bar: 10 around; on a wide screen the right margin is 70 % of the width. */
 export function snackBarMargins(width: number): { left: number; top: number; bottom: number; right: number } {
-  return { left: 10, top: 10, bottom: 10, right: ResponsiveHelper.isDesktop(width) ? width * 0.7 : 10 };
+  return { left: 10, top: 10, bottom: 10, right: ResponsiveHelper.isDesktop(width) ? (width * 7) / 10 : 10 };
 }
 
 const SWIPE_DISTANCE = 80;

@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { Registry, registerServices } from '@/helper/get_di';
+import { RouteHelper } from '@/helper/route_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { CustomButton } from '@/view/base/custom_button';
+import { showConfirmDialog, showMessageDialog } from '@/view/base/custom_dialog';
+import { showLoaderDialog } from '@/view/base/custom_loader';
+import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { CustomTextField, type TextFieldKind } from '@/view/base/custom_text_field';
+import { snackBarMargins } from '@/view/base/snackbar_host';
+
+import { renderRoute } from '../support/render_app';
+import { createTestPlatform, testSettings } from '../support/test_platform';
+
+// The feature screens are not under test here: stand-ins keep this suite about the spine.
+jest.mock('@/view/block/block_screen', () => ({ BlockScreen: () => null }));
+jest.mock('@/view/chat/chat_screen', () => ({ ChatScreen: () => null }));
+jest.mock('@/view/chat_send/chat_send_screen', () => ({ ChatSendScreen: () => null }));
+jest.mock('@/view/check/check_screen', () => ({ CheckScreen: () => null }));
+jest.mock('@/view/dashboard/dashboard_screen', () => ({ DashboardScreen: () => null }));
+jest.mock('@/view/information/information_screen', () => ({ InformationScreen: () => null }));
+jest.mock('@/view/information/private_agree_screen', () => ({ PrivateAgreeScreen: () => null }));
+jest.mock('@/view/join/join_screen', () => ({ JoinScreen: () => null }));
+jest.mock('@/view/location/location_screen', () => ({ LocationScreen: () => null }));
+jest.mock('@/view/out/out_screen', () => ({ OutScreen: () => null }));
+jest.mock('@/view/preference/preference_screen', () => ({ PreferenceScreen: () => null }));
+jest.mock('@/view/private/private_screen', () => ({ PrivateScreen: () => null }));
+jest.mock('@/view/profile_edit/profile_edit_screen', () => ({ ProfileEditScreen: () => null }));
+jest.mock('@/view/sms_auth/sms_auth_screen', () => ({ SmsAuthScreen: () => null }));
+jest.mock('@/view/splash/splash_screen', () => ({ SplashScreen: () => null }));
+jest.mock('@/view/talk/talk_screen', () => ({ TalkScreen: () => null }));
+jest.mock('@/view/terms/terms_screen', () => ({ TermsScreen: () => null }));
+jest.mock('@/view/ugc/ugc_screen', () => ({ UgcScreen: () => null }));
+jest.mock('@/view/update/update_screen', () => ({ UpdateScreen: () => null }));
+
+const newRegistry = () => registerServices(new Registry(createTestPlatform(), testSettings()));
+
+function Field({ kind, maxLength }: { kind: TextFieldKind; maxLength?: number }) {
+  const [value, setValue] = useState('');
+  return (
+    <CustomTextField hintText="입력" value={value} onChangeText={setValue} inputType={kind} maxLength={maxLength} />
+  );
+}
+
+describe('common controls', () => {
+  it('keeps only digits in a phone field, "+" included', async () => {
+    await render(<Field kind="phone" />);
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('입력'), '+82 10-1234a5678'));
+    expect(screen.getByPlaceholderText('입력').props.value).toBe('821012345678');
+  });
+
+  it('accepts no 21st character and shows no counter', async () => {
+    await render(<Field kind="text" maxLength={20} />);
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('입력'), '가'.repeat(25)));
+    expect(screen.getByPlaceholderText('입력').props.value).toBe('가'.repeat(20));
+    expect(screen.queryByText(/\/20/)).toBeNull();
+  });
+
+  it('draws a button without an action that does nothing when tapped', async () => {
+    const onPress = jest.fn();
+    await render(
+      <>
+        <CustomButton buttonText="다음" onPressed={null} />
+        <CustomButton buttonText="확인" onPressed={onPress} />
+      </>,
+    );
+    const disabled = screen.getByRole('button', { name: '다음' });
+    expect(disabled.props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => fireEvent.press(disabled));
+    await act(async () => fireEvent.press(screen.getByText('확인')));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the snackbar a 70 % right margin on a wide screen only', () => {
+    expect(snackBarMargins(1300).right).toBe(910);
+    expect(snackBarMargins(1299).right).toBe(10);
+    expect(snackBarMargins(390)).toEqual({ left: 10, top: 10, bottom: 10, right: 10 });
+  });
+});
+
+describe('app host', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the not-found screen for an unknown address with a way to the launch route', async () => {
+    const view = await renderRoute('/nowhere?x=1', newRegistry());
+    expect(screen.getByText('페이지를 찾을 수 없습니다')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('처음으로')));
+    expect(view.stack()).toEqual([RouteHelper.splashAgain]);
+  });
+
+  it('goes back from a member route whose record cannot be read', async () => {
+    const view = await renderRoute('/chat_send?friend=%%%', newRegistry(), { below: ['/nowhere'] });
+    expect(view.stack()).toEqual(['/nowhere']);
+  });
+
+  it('keeps the screen below mounted and shows it again on back', async () => {
+    const view = await renderRoute('/nowhere', newRegistry());
+    await act(async () => AppNavigator.push('/nowhere?second=1'));
+    expect(view.stack()).toEqual(['/nowhere', '/nowhere?second=1']);
+    expect(screen.getAllByText('페이지를 찾을 수 없습니다')).toHaveLength(1);
+    await act(async () => AppNavigator.back());
+    expect(view.stack()).toEqual(['/nowhere']);
+    expect(screen.getByText('페이지를 찾을 수 없습니다')).toBeTruthy();
+  });
+
+  it('shows snackbars one after the other for a second each, and nothing for an empty text', async () => {
+    jest.useFakeTimers();
+    await renderRoute('/nowhere', newRegistry());
+    await act(async () => {
+      showCustomSnackBar('');
+      showCustomSnackBar(null);
+      showCustomSnackBar('첫번째');
+      showCustomSnackBar('두번째');
+    });
+    expect(screen.getByText('첫번째')).toBeTruthy();
+    expect(screen.queryByText('두번째')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('첫번째')).toBeNull();
+    expect(screen.getByText('두번째')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('두번째')).toBeNull();
+  });
+
+  it('closes a message dialog only with "확인"', async () => {
+    await renderRoute('/nowhere', newRegistry());
+    let closed = false;
+    await act(async () => {
+      void showMessageDialog({ title: '이용동의', message: '약관에 동의해주세요' }).then(() => {
+        closed = true;
+      });
+    });
+    expect(screen.getByText('약관에 동의해주세요')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('확인')));
+    expect(closed).toBe(true);
+    expect(screen.queryByText('약관에 동의해주세요')).toBeNull();
+  });
+
+  it('resolves a confirm dialog true for "확인" and false when back closes it', async () => {
+    const view = await renderRoute('/nowhere', newRegistry(), { below: ['/nowhere?below=1'] });
+    let answer: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      answer = showConfirmDialog({ title: '나가기', message: '채팅방을 나가시겠습니까?' });
+    });
+    await act(async () => AppNavigator.back());
+    await expect(answer).resolves.toBe(false);
+    expect(view.stack()).toHaveLength(2);
+    await act(async () => {
+      answer = showConfirmDialog({ title: '나가기', message: '채팅방을 나가시겠습니까?' });
+    });
+    await act(async () => fireEvent.press(screen.getByText('확인')));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('shows the loader until its close function runs', async () => {
+    await renderRoute('/nowhere', newRegistry());
+    let close: () => void = () => undefined;
+    await act(async () => {
+      close = showLoaderDialog();
+    });
+    expect(screen.getByLabelText('로딩중')).toBeTruthy();
+    await act(async () => close());
+    expect(screen.queryByLabelText('로딩중')).toBeNull();
+  });
+});
