@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { MyInfoModel } from '@/data/model/response/myinfo_model';
+import { ResponseModel } from '@/data/model/response/response_model';
+
+import { renderRoute } from '../support/render_app';
+import { offlineRegistry } from './account_fakes';
+
+async function openPreference(usePush: string | null | undefined) {
+  const env = offlineRegistry({ user_number: '8' });
+  if (usePush !== undefined) env.auth.profile = new MyInfoModel({ idx: '8', use_push: usePush });
+  const memberPush = jest.spyOn(env.auth, 'memberPush').mockResolvedValue(new ResponseModel(true, null));
+  const memberOut = jest.spyOn(env.auth, 'memberOut');
+  const view = await renderRoute('/preference', env.registry, { below: ['/'] });
+  return { ...env, view, memberPush, memberOut };
+}
+
+// The Android switch draws its position as `on`.
+const switchValue = () => screen.getByLabelText('알림 설정').props.on as boolean;
+
+describe('PreferenceScreen', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    ['1', true],
+  ])('use_push %p shows the switch on: %p', async (usePush, on) => {
+    await openPreference(usePush);
+    expect(switchValue()).toBe(on);
+    expect(screen.getAllByText('v3.0.3')).toHaveLength(2);
+  });
+
+  it('sends the new position and follows the refreshed profile', async () => {
+    const { memberPush, auth } = await openPreference('1');
+    await act(async () => fireEvent(screen.getByLabelText('알림 설정'), 'valueChange', false));
+    expect(memberPush).toHaveBeenCalledWith('0');
+    expect(switchValue()).toBe(true);
+    await act(async () => {
+      auth.profile = new MyInfoModel({ idx: '8', use_push: '0' });
+      await auth.verifyFirstOpen();
+    });
+    expect(switchValue()).toBe(false);
+  });
+
+  it('withdraws only after 확인, clears the number and restarts the launch flow', async () => {
+    const { memberOut, view, auth } = await openPreference('1');
+    await act(async () => fireEvent.press(screen.getByText('회원탈퇴')));
+    expect(screen.getAllByText('회원 탈퇴')).toHaveLength(2);
+    expect(screen.getByText('탈퇴시 하루 뒤 재가입 하실 수 있습니다\n탈퇴하시겠습니까?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('취소')));
+    expect(memberOut).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByText('회원탈퇴')));
+    await act(async () => fireEvent.press(screen.getByText('확인')));
+    expect(memberOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('탈퇴되었습니다')).toBeTruthy();
+    expect(auth.getUserNumber()).toBe('');
+    expect(view.stack()).toEqual(['/', '/splash?data=null&link=null']);
+  });
+});

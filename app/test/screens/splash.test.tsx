@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SplashController } from '@/controller/splash_controller';
+import { NotificationBody } from '@/data/model/body/notification_body';
+import { ConfigModel } from '@/data/model/response/config_model';
+import { RouteHelper } from '@/helper/route_helper';
+
+import { renderRoute } from '../support/render_app';
+import { offlineRegistry } from './account_fakes';
+
+function launchWith(
+  version: string | null,
+  login: string | Error,
+  prefs: Record<string, boolean> = { first_open: true },
+) {
+  const env = offlineRegistry(prefs);
+  const splash = env.registry.find(SplashController);
+  jest.spyOn(splash, 'getConfigData').mockImplementation(async () => {
+    if (version === null) return false;
+    splash.configModel = ConfigModel.fromJson({ app_minimum_version_android: version });
+    return true;
+  });
+  const loginCall = jest.spyOn(env.auth, 'login').mockImplementation(async () => {
+    if (login instanceof Error) throw login;
+    return login;
+  });
+  jest.spyOn(env.auth, 'getMember').mockResolvedValue();
+  jest.spyOn(env.auth, 'memberMessageCount').mockResolvedValue();
+  return { ...env, loginCall };
+}
+
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  await act(async () => undefined);
+}
+
+describe('SplashScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits 300 ms, then replaces itself with the decided route', async () => {
+    const { registry } = launchWith('53', '2');
+    const view = await renderRoute(RouteHelper.splashAgain, registry);
+    await act(async () => {
+      jest.advanceTimersByTime(250);
+    });
+    expect(view.stack()).toEqual([RouteHelper.splashAgain]);
+    await settle();
+    expect(view.stack()).toEqual(['/smsAuth']);
+  });
+
+  it.each([
+    [null, '0', RouteHelper.splashAgain],
+    ['54', '0', '/update'],
+    ['53', new Error('connection_to_api_server_failed'), RouteHelper.splashAgain],
+  ])('minimum %p with login %p stays at or goes to %p', async (version, login, route) => {
+    const { registry } = launchWith(version, login);
+    const view = await renderRoute(RouteHelper.splashAgain, registry);
+    await settle();
+    expect(view.stack()).toEqual([route]);
+  });
+
+  it('sends a first run to the terms without logging in', async () => {
+    const { registry, loginCall, device } = launchWith('53', '0', {});
+    const view = await renderRoute(RouteHelper.splashAgain, registry);
+    await settle();
+    expect(view.stack()).toEqual(['/check']);
+    expect(loginCall).not.toHaveBeenCalled();
+    expect(device).toBeTruthy();
+  });
+
+  it("opens the launching notification's room over the dashboard", async () => {
+    const { registry } = launchWith('53', '0');
+    const payload = new NotificationBody('안녕', '0', '31', '철수 & 영희', '17');
+    const view = await renderRoute(RouteHelper.getSplashRoute(payload), registry);
+    await settle();
+    expect(view.stack()).toEqual(['/', RouteHelper.getChatRoute('31', '17', '철수 & 영희')]);
+  });
+});
+
+describe('UpdateScreen', () => {
+  it('opens the store page of this app', async () => {
+    const { registry, device } = offlineRegistry();
+    await renderRoute('/update', registry);
+    expect(screen.getByText('안정화된 서비스를 위하여 업데이트가 필요합니다.')).toBeTruthy();
+    const buttons = screen.getAllByText('앱 업데이트');
+    await act(async () => fireEvent.press(buttons[buttons.length - 1] as Parameters<typeof fireEvent.press>[0]));
+    expect(device.callsOf('url.open')).toEqual([['market://details?id=kr.ondari.test']]);
+  });
+});
