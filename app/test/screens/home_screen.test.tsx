@@ -143,14 +143,12 @@ describe('HomeScreen list', () => {
     const { requests, controller } = await openHome({}, byMode);
     const list = screen.getByTestId('friend-list');
     const scroll = async (y: number) => {
-      await act(async () => {
-        fireEvent.scroll(list, {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 390, height: 1500 },
-            layoutMeasurement: { width: 390, height: 700 },
-          },
-        });
+      await fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 1500 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
       });
     };
     await scroll(799.5);
