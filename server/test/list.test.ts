@@ -109,7 +109,7 @@ describe('member list', () => {
       let since = '1';
       for (let offset = 1; offset <= 4; offset += 1) {
         const result = await page('0', offset, since);
-        ids.push(...result.list.map((friend) => friend.idx));
+        ids.push(...result.list.map((friend) => friend.idx ?? ''));
         since = result.sort;
       }
       return ids;

@@ -203,7 +203,8 @@ describe('member data and the token rule', () => {
     const location = (latitude: string, longitude: string) =>
       service.post('/v2_member/put_location', { member_idx: me.idx, latitude, longitude }, me.token);
     assert.equal(envelope(await location('37.5', '127.0')).res, true);
-    for (const [latitude, longitude] of [['91', '0'], ['0', '181'], ['abc', '1'], ['', '']]) {
+    const bad: [string, string][] = [['91', '0'], ['0', '181'], ['abc', '1'], ['', '']];
+    for (const [latitude, longitude] of bad) {
       assert.equal((await location(latitude, longitude)).status, 400, `${latitude},${longitude}`);
     }
   });

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { io, type Socket } from 'socket.io-client';
+import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('real-time channel and pushes', () => {
+  let service: TestService;
+  let a: Member;
+  let b: Member;
+  let chatIdx: string;
+  const sockets: Socket[] = [];
+  const WEB_KEY = 'web:2f1c3d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
+
+  const connect = (namespace: string, auth: Record<string, unknown>) => {
+    const socket = io(`http://127.0.0.1:${service.socketPort}${namespace}`, {
+      transports: ['websocket'],
+      auth,
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(socket);
+    return socket;
+  };
+  const connected = (socket: Socket) =>
+    new Promise<boolean>((resolve) => {
+      if (socket.connected) {
+        resolve(true);
+        return;
+      }
+      socket.once('connect', () => resolve(true));
+      socket.once('connect_error', () => resolve(false));
+    });
+  /** Collects events of one kind from a socket. */
+  const record = (socket: Socket, event: string) => {
+    const seen: unknown[] = [];
+    socket.on(event, (payload: unknown) => seen.push(payload));
+    return seen;
+  };
+  const send = (message: string) =>
+    service.post('/v2_chat/send_chat', { me_idx: a.idx, chat_idx: chatIdx, message, type: '0', img_idx: '0' }, a.token);
+
+  before(async () => {
+    service = await startTestService();
+    a = await signUp(service, '실시간보냄');
+    b = await signUp(service, '실시간받음', { pushKey: WEB_KEY });
+    chatIdx = String(
+      envelope(
+        await service.post(
+          '/v2_chat/first_send_chat',
+          { message: '시작', me_idx: a.idx, you_idx: b.idx, me_nickname: '', you_nickname: '' },
+          a.token,
+        ),
+      ).data.chat_idx,
+    );
+  });
+  after(async () => {
+    for (const socket of sockets) socket.disconnect();
+    await service.stop();
+  });
+
+  it('refuses handshakes without a valid token or push key', async () => {
+    for (const auth of [{}, { token: 'nope' }, { token: 42 }]) assert.equal(await connected(connect('/', auth)), false);
+    for (const auth of [{}, { push_key: 'fcm-token' }, { push_key: 'web:<script>' }]) {
+      assert.equal(await connected(connect('/push', auth)), false);
+    }
+  });
+
+  it('tells every socket of the room to sync after "sendMsg", ignoring outsiders and bad payloads', async () => {
+    const stranger = await signUp(service, '실시간외부인');
+    const mine = connect('/', { token: a.token });
+    const theirs = connect('/', { token: b.token });
+    const outsider = connect('/', { token: stranger.token });
+    assert.ok(await connected(mine));
+    assert.ok(await connected(theirs));
+    assert.ok(await connected(outsider));
+    const mineSeen = record(mine, 'toChatMessage');
+    const theirsSeen = record(theirs, 'toChatMessage');
+    const outsiderSeen = record(outsider, 'toChatMessage');
+
+    mine.emit('joinChat', { chat_idx: chatIdx, member_idx: a.idx });
+    theirs.emit('joinChat', { chat_idx: chatIdx, member_idx: b.idx });
+    // Not a member of the room, or pretending to be someone else: not joined.
+    outsider.emit('joinChat', { chat_idx: chatIdx, member_idx: stranger.idx });
+    outsider.emit('joinChat', { chat_idx: chatIdx, member_idx: a.idx });
+    for (const junk of [null, 'text', 7, { chat_idx: {} }, [], { chat_idx: '-1' }]) {
+      mine.emit('joinChat', junk);
+      mine.emit('sendMsg', junk);
+      mine.emit('leave', junk);
+    }
+    outsider.emit('joinChat', { chat_idx: chatIdx });
+    await wait(100);
+    outsider.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
+    mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
+    await wait(200);
+    assert.equal(mineSeen.length, 1);
+    assert.equal(theirsSeen.length, 1);
+    assert.equal(outsiderSeen.length, 0);
+
+    theirs.emit('leave', { member_idx: b.idx });
+    await wait(100);
+    mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
+    await wait(200);
+    assert.equal(theirsSeen.length, 1, 'no event after "leave"');
+    assert.equal(mineSeen.length, 2);
+    mine.disconnect();
+    theirs.disconnect();
+    outsider.disconnect();
+  });
+
+  it('pushes only when the addressee has no screen of the room open and pushes on', async () => {
+    const relay = connect('/push', { push_key: WEB_KEY });
+    assert.ok(await connected(relay));
+    const pushes = record(relay, 'push');
+
+    assert.equal(envelope(await send('방 밖에서 받음')).res, true);
+    await wait(150);
+    assert.deepEqual(pushes, [
+      { message: '방 밖에서 받음', type: '0', chat_idx: chatIdx, nickname: '실시간보냄', message_idx: a.idx },
+    ]);
+
+    const room = connect('/', { token: b.token });
+    assert.ok(await connected(room));
+    room.emit('joinChat', { chat_idx: chatIdx, member_idx: b.idx });
+    await wait(100);
+    await send('방 안에서 받음');
+    await wait(150);
+    assert.equal(pushes.length, 1, 'no push while the room is open');
+
+    room.disconnect();
+    await wait(100);
+    await service.post('/v2_member/put_push', { member_idx: b.idx, push: '0' }, b.token);
+    await send('알림 끔');
+    await wait(150);
+    assert.equal(pushes.length, 1, 'no push when pushes are off');
+
+    await service.post('/v2_member/put_push', { member_idx: b.idx, push: '1' }, b.token);
+    await send('다시 켬');
+    await wait(150);
+    assert.equal(pushes.length, 2);
+  });
+});
