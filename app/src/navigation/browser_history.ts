@@ -1,3 +1,5 @@
+import { BackHandler } from 'react-native';
+
 import type { NavigationStore } from '@/navigation/navigation_store';
 
 /** The phone has no address bar: the start opens the launch route. */
@@ -5,7 +7,8 @@ export function startAddress(): string | null {
   return null;
 }
 
-/** Nothing to keep in step on the phone (the back button is handled by the host). */
-export function attachBrowserHistory(_store: NavigationStore): () => void {
-  return () => undefined;
+/** Android's back button is the system back; at the bottom of the stack it leaves the app. */
+export function attachSystemBack(store: NavigationStore): () => void {
+  const sub = BackHandler.addEventListener('hardwareBackPress', () => store.systemBack() !== 'unhandled');
+  return () => sub.remove();
 }

@@ -10,7 +10,7 @@ export function startAddress(): string | null {
  * the browser's back is the system back. One extra entry sits under the first route so that a
  * back at the bottom reaches the app (the dashboard intercepts it) before leaving the page.
  */
-export function attachBrowserHistory(store: NavigationStore): () => void {
+export function attachSystemBack(store: NavigationStore): () => void {
   const history = window.history;
   let pendingPops = 0;
   let pendingTimer: ReturnType<typeof setTimeout> | null = null;

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { LayerKeyContext } from '@/navigation/app_navigator';
-import { attachBrowserHistory } from '@/navigation/browser_history';
+import { attachSystemBack } from '@/navigation/browser_history';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
 
@@ -10,7 +10,7 @@ export interface NavigatorHostProps {
   store: NavigationStore;
   /** Turns a route text into its screen (the route table). */
   build: (route: string) => ReactElement;
-  /** Keep the browser's address and back button in step (the web app). */
+  /** Listen to the system back (Android's button; the browser's address and back). */
   syncBrowserHistory?: boolean;
 }
 
@@ -21,12 +21,7 @@ export function NavigatorHost({ store, build, syncBrowserHistory = true }: Navig
   useSyncExternalStore(store.subscribe, () => store.version);
 
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => store.systemBack() !== 'unhandled');
-    const detach = syncBrowserHistory ? attachBrowserHistory(store) : () => undefined;
-    return () => {
-      sub.remove();
-      detach();
-    };
+    return syncBrowserHistory ? attachSystemBack(store) : undefined;
   }, [store, syncBrowserHistory]);
 
   const layers = store.layers;

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { BackHandler, Text } from 'react-native';
 
 import { Registry, registerServices } from '@/helper/get_di';
 import { RouteHelper } from '@/helper/route_helper';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useBackHandler, useIsTopScreen } from '@/navigation/app_navigator';
 import { CustomButton } from '@/view/base/custom_button';
 import { showConfirmDialog, showMessageDialog } from '@/view/base/custom_dialog';
 import { showLoaderDialog } from '@/view/base/custom_loader';
@@ -162,5 +163,35 @@ describe('app host', () => {
     expect(screen.getByLabelText('로딩중')).toBeTruthy();
     await act(async () => close());
     expect(screen.queryByLabelText('로딩중')).toBeNull();
+  });
+
+  it('routes the Android back button through screen back handlers, then the stack', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    let keep = true;
+    function Guard() {
+      useBackHandler(() => keep);
+      return <Text>{useIsTopScreen() ? '맨위' : '아래'}</Text>;
+    }
+    const view = await renderRoute('/nowhere', newRegistry());
+    await act(async () => AppNavigator.pushScreen(<Guard />));
+    const press = () => handlers[handlers.length - 1]?.();
+    await act(async () => {
+      expect(press()).toBe(true);
+    });
+    expect(screen.getByText('맨위')).toBeTruthy();
+    keep = false;
+    await act(async () => {
+      expect(press()).toBe(true);
+    });
+    expect(screen.queryByText('맨위')).toBeNull();
+    await act(async () => {
+      expect(press()).toBe(false);
+    });
+    expect(view.stack()).toEqual(['/nowhere']);
+    spy.mockRestore();
   });
 });

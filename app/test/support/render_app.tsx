@@ -24,8 +24,6 @@ export async function renderRoute(routeText: string, registry: Registry, options
   navigationStore.history = null;
   navigationStore.reset([...(options.below ?? []), routeText]);
   const theme = registry.find(ThemeController).darkTheme ? darkTheme : lightTheme;
-  const result = await render(
-    <AppHost theme={theme} store={navigationStore} build={RouteHelper.build} syncBrowserHistory={false} />,
-  );
+  const result = await render(<AppHost theme={theme} store={navigationStore} build={RouteHelper.build} />);
   return { ...result, stack: () => navigationStore.stack() };
 }

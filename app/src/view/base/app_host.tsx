@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { NavigatorHost } from '@/navigation/navigator_host';
+import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
 import { SnackBarHost } from '@/view/base/snackbar_host';
@@ -27,6 +28,7 @@ export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProp
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
             <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
             <SnackBarHost />
+            <ImageCropHost />
           </View>
         </PaperProvider>
       </AppThemeContext.Provider>

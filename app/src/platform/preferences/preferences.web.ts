@@ -1,0 +1,20 @@
+import type { PreferencesStore } from '@/platform/platform';
+import { CachedPreferences } from '@/platform/preferences/cached_preferences';
+
+const PREFIX = 'ondari.pref.';
+
+/** Opens the store on the browser's localStorage (kept across reloads, per origin). */
+export function openPreferences(): Promise<PreferencesStore> {
+  return CachedPreferences.open({
+    readAll: async () => {
+      const out: [string, string | null][] = [];
+      for (let i = 0; i < window.localStorage.length; i += 1) {
+        const key = window.localStorage.key(i);
+        if (key?.startsWith(PREFIX)) out.push([key.slice(PREFIX.length), window.localStorage.getItem(key)]);
+      }
+      return out;
+    },
+    write: async (key, raw) => window.localStorage.setItem(PREFIX + key, raw),
+    delete: async (key) => window.localStorage.removeItem(PREFIX + key),
+  });
+}
