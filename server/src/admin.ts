@@ -79,4 +79,6 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => fail(`admin: ${error instanceof Error ? error.message : String(error)}`));
+main(process.argv.slice(2)).catch((error: unknown) =>
+  fail(`admin: ${error instanceof Error ? error.message : String(error)}`),
+);

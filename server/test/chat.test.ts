@@ -5,8 +5,19 @@ import { envelope, pngBlob, signUp, startTestService, type Member, type TestServ
 type RoomPage = { total_size: number; sort: string; offset: number; list: Record<string, string>[] };
 
 const MESSAGE_KEYS = [
-  'idx', 'me_idx', 'you_idx', 'message', 'message_image', 'type', 'chat_idx',
-  'rooms_me_nickname', 'rooms_me_idx', 'rooms_me_status', 'rooms_you_nickname', 'rooms_you_idx', 'rooms_you_status',
+  'idx',
+  'me_idx',
+  'you_idx',
+  'message',
+  'message_image',
+  'type',
+  'chat_idx',
+  'rooms_me_nickname',
+  'rooms_me_idx',
+  'rooms_me_status',
+  'rooms_you_nickname',
+  'rooms_you_idx',
+  'rooms_you_status',
   'created',
 ];
 
@@ -21,14 +32,22 @@ describe('chat', () => {
       from.token,
     );
   const send = (from: Member, chatIdx: string, fields: Record<string, string>) =>
-    service.post('/v2_chat/send_chat', { me_idx: from.idx, chat_idx: chatIdx, type: '0', img_idx: '0', ...fields }, from.token);
+    service.post(
+      '/v2_chat/send_chat',
+      { me_idx: from.idx, chat_idx: chatIdx, type: '0', img_idx: '0', ...fields },
+      from.token,
+    );
   const rooms = async (member: Member, since = '1') => {
     const reply = await service.post('/v2_chat/get_list', { member_idx: member.idx, since }, member.token);
     assert.equal(reply.status, 200);
     return reply.body as RoomPage;
   };
   const read = async (member: Member, chatIdx: string) => {
-    const reply = await service.post('/v2_chat/read_message', { offset: '1', member_idx: member.idx, chat_idx: chatIdx, sort: '1' }, member.token);
+    const reply = await service.post(
+      '/v2_chat/read_message',
+      { offset: '1', member_idx: member.idx, chat_idx: chatIdx, sort: '1' },
+      member.token,
+    );
     return { status: reply.status, messages: (reply.body as { messages?: Record<string, string>[] }).messages ?? [] };
   };
   const unread = async (member: Member) =>
@@ -56,8 +75,18 @@ describe('chat', () => {
     assert.equal(list.offset, 1);
     const room = list.list[0] ?? {};
     assert.deepEqual(Object.keys(room), [
-      'idx', 'me_idx', 'me_idx_old', 'me_nickname', 'me_member_image', 'you_idx', 'you_idx_old',
-      'you_nickname', 'you_member_image', 'message', 'message_count', 'modified',
+      'idx',
+      'me_idx',
+      'me_idx_old',
+      'me_nickname',
+      'me_member_image',
+      'you_idx',
+      'you_idx_old',
+      'you_nickname',
+      'you_member_image',
+      'message',
+      'message_count',
+      'modified',
     ]);
     assert.equal(room.idx, chatIdx);
     assert.equal(room.me_idx, a.idx);
@@ -71,7 +100,10 @@ describe('chat', () => {
     assert.equal(synced.status, 200);
     assert.equal(synced.messages.length, 3);
     assert.deepEqual(Object.keys(synced.messages[0] ?? {}), MESSAGE_KEYS);
-    assert.deepEqual(synced.messages.map((m) => m.message), ['안녕하세요', '반가워요', '잘 지내요?']);
+    assert.deepEqual(
+      synced.messages.map((m) => m.message),
+      ['안녕하세요', '반가워요', '잘 지내요?'],
+    );
     assert.equal(synced.messages[1]?.me_idx, b.idx);
     assert.equal(synced.messages[1]?.rooms_me_idx, a.idx);
     assert.equal(synced.messages[1]?.rooms_you_status, '0');
@@ -86,7 +118,9 @@ describe('chat', () => {
     assert.equal(upload.res, true);
     const imageIdx = String(upload.data.idx);
     assert.equal(envelope(await send(a, chatIdx, { message: 'IMAGE', type: '1', img_idx: imageIdx })).res, true);
-    const otherImage = String(envelope(await service.post('/v2_chat/post_send_image', { member_idx: b.idx }, b.token, pngBlob())).data.idx);
+    const otherImage = String(
+      envelope(await service.post('/v2_chat/post_send_image', { member_idx: b.idx }, b.token, pngBlob())).data.idx,
+    );
     const before = (await read(a, chatIdx)).messages.length;
 
     const refusals: [Member, string, Record<string, string>][] = [
@@ -106,7 +140,10 @@ describe('chat', () => {
     const stranger = await signUp(service, '낯선사람');
     assert.equal((await send(stranger, chatIdx, { message: '끼어들기' })).status, 400);
     assert.equal((await read(stranger, chatIdx)).status, 400);
-    assert.equal((await service.post('/v2_chat/room_out', { member_idx: stranger.idx, chat_idx: chatIdx }, stranger.token)).status, 400);
+    assert.equal(
+      (await service.post('/v2_chat/room_out', { member_idx: stranger.idx, chat_idx: chatIdx }, stranger.token)).status,
+      400,
+    );
 
     const messages = (await read(a, chatIdx)).messages;
     assert.equal(messages.length, before);
@@ -134,10 +171,16 @@ describe('chat', () => {
     await first(peers[0] as Member, host, '다시 안녕');
     const page2 = await rooms(host, page1.sort);
     assert.equal(page2.offset, 2);
-    assert.deepEqual(page2.list.map((room) => room.message), ['첫 메세지 1']);
+    assert.deepEqual(
+      page2.list.map((room) => room.message),
+      ['첫 메세지 1'],
+    );
     assert.equal((await rooms(host, page2.sort)).list.length, 0);
     assert.equal((await rooms(host)).list[0]?.message, '다시 안녕');
-    assert.equal((await service.post('/v2_chat/get_list', { member_idx: host.idx, since: 'x' }, host.token)).status, 400);
+    assert.equal(
+      (await service.post('/v2_chat/get_list', { member_idx: host.idx, since: 'x' }, host.token)).status,
+      400,
+    );
   });
 
   it('hides a left room from the leaver and marks later messages with the status', async () => {
@@ -160,13 +203,25 @@ describe('chat', () => {
   it('keeps blocked pairs, unknown and unavailable members from chatting', async () => {
     const d = await signUp(service, '차단하는사람');
     const chatIdx = String(envelope(await first(a, d, '안녕')).data.chat_idx);
-    await service.post('/v2_member/post_block', { member_idx: d.idx, delivery_member_idx: a.idx, chat_idx: '0' }, d.token);
-    for (const reply of [await first(a, d, '왜요'), await first(d, a, '안녕'), await send(a, chatIdx, { message: '왜요' })]) {
+    await service.post(
+      '/v2_member/post_block',
+      { member_idx: d.idx, delivery_member_idx: a.idx, chat_idx: '0' },
+      d.token,
+    );
+    for (const reply of [
+      await first(a, d, '왜요'),
+      await first(d, a, '안녕'),
+      await send(a, chatIdx, { message: '왜요' }),
+    ]) {
       assert.equal(reply.status, 400);
       assert.equal(envelope(reply).msg, '차단된 회원과는 대화할 수 없습니다');
     }
     const unverified = await signUp(service, '미인증사람', { verify: false });
-    const refusals = [await first(a, a, '나에게'), await first(a, { ...b, idx: '99999' }, '없는 회원'), await first(a, unverified, '미인증')];
+    const refusals = [
+      await first(a, a, '나에게'),
+      await first(a, { ...b, idx: '99999' }, '없는 회원'),
+      await first(a, unverified, '미인증'),
+    ];
     for (const reply of refusals) assert.equal(reply.status, 400);
   });
 });

@@ -50,8 +50,17 @@ describe('member list', () => {
       Array.from({ length: 10 }, (_, k) => `목록회원${String(23 - k).padStart(2, '0')}`),
     );
     assert.deepEqual(Object.keys(first.list[0] ?? {}), [
-      'idx', 'member_idx', 'nickname', 'age', 'gender', 'story', 'area',
-      'modified_date', 'member_image1', 'member_image_accept', 'loc',
+      'idx',
+      'member_idx',
+      'nickname',
+      'age',
+      'gender',
+      'story',
+      'area',
+      'modified_date',
+      'member_image1',
+      'member_image_accept',
+      'loc',
     ]);
     assert.match(first.list[0]?.modified_date ?? '', /^\d{10}$/);
 
@@ -86,7 +95,10 @@ describe('member list', () => {
     const all = [...first.list, ...second.list, ...third.list];
     assert.equal(all.length, 24);
     const distances = all.slice(0, 23).map((friend) => Number(friend.loc));
-    assert.deepEqual(distances, [...distances].sort((a, b) => a - b));
+    assert.deepEqual(
+      distances,
+      [...distances].sort((a, b) => a - b),
+    );
     assert.equal(all[23]?.loc, '??');
     // Without a position in the query the viewer's stored position is used; a viewer with none gets "??".
     assert.equal((await page('1', 1, '1')).list[1]?.loc, first.list[1]?.loc);
@@ -94,14 +106,24 @@ describe('member list', () => {
 
   it('leaves out blocked, withdrawn and suspended members', async () => {
     const [, blocker, blocked, leaver, suspended] = members as [Member, Member, Member, Member, Member];
-    await service.post('/v2_member/post_block', { member_idx: blocker.idx, delivery_member_idx: viewer.idx, chat_idx: '0' }, blocker.token);
-    await service.post('/v2_member/post_block', { member_idx: viewer.idx, delivery_member_idx: blocked.idx, chat_idx: '0' }, viewer.token);
+    await service.post(
+      '/v2_member/post_block',
+      { member_idx: blocker.idx, delivery_member_idx: viewer.idx, chat_idx: '0' },
+      blocker.token,
+    );
+    await service.post(
+      '/v2_member/post_block',
+      { member_idx: viewer.idx, delivery_member_idx: blocked.idx, chat_idx: '0' },
+      viewer.token,
+    );
     await service.post('/v2_member/out', { idx: leaver.idx }, leaver.token);
     const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir };
     await run(process.execPath, ['src/admin.ts', 'suspend', suspended.idx, '부적절한', '사진'], { env });
     const login = envelope(await service.post('/v2_member/login', { uuid: suspended.uuid, push_key: '' }));
     assert.equal(login.data.ban, '99');
-    const profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: suspended.idx }, String(login.data.token)));
+    const profile = envelope(
+      await service.post('/v2_member/get_member_for_idx', { idx: suspended.idx }, String(login.data.token)),
+    );
     assert.equal(profile.data.ban_reason, '부적절한 사진');
 
     const listed = async () => {

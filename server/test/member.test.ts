@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
 
-const JOIN = { nickname: '새로운회원', gender: '2', area: '1', age: '25', uuid: 'join-device', story: '안녕하세요', member_type: '1' };
+const JOIN = {
+  nickname: '새로운회원',
+  gender: '2',
+  area: '1',
+  age: '25',
+  uuid: 'join-device',
+  story: '안녕하세요',
+  member_type: '1',
+};
 
 describe('identity', () => {
   let service: TestService;
@@ -57,7 +65,12 @@ describe('identity', () => {
       [{ uuid: '' }, '기기 정보가 없습니다'],
     ];
     for (const [change, message] of cases) {
-      const reply = await service.post('/v2_member/post_join', { ...JOIN, uuid: 'rule-device', nickname: '규칙확인', ...change });
+      const reply = await service.post('/v2_member/post_join', {
+        ...JOIN,
+        uuid: 'rule-device',
+        nickname: '규칙확인',
+        ...change,
+      });
       assert.equal(reply.status, 400, JSON.stringify(change));
       assert.deepEqual(reply.body, { res: false, msg: message });
     }
@@ -70,7 +83,11 @@ describe('identity', () => {
   it('verifies the phone by SMS code with expiry, resend pause and a bound on checks', async () => {
     const member = await signUp(service, 'SMS회원', { verify: false });
     const send = (phone: string) =>
-      service.post('/v2_member/send_sms', { sms_phone: phone, member_idx: member.idx, member_uuid: member.uuid }, member.token);
+      service.post(
+        '/v2_member/send_sms',
+        { sms_phone: phone, member_idx: member.idx, member_uuid: member.uuid },
+        member.token,
+      );
     const check = (phone: string, code: string) =>
       service.post('/v2_member/send_auth', { sms_phone: phone, auth_code: code, member_idx: member.idx }, member.token);
     const codeFor = async (phone: string) =>
@@ -116,14 +133,19 @@ describe('identity', () => {
     const login = envelope(await service.post('/v2_member/login', { uuid: member.uuid, push_key: '' }));
     assert.equal(login.data.ban, '1');
     // The old session ended with the withdrawal.
-    assert.equal((await service.post('/v2_member/message_count', { member_idx: member.idx }, member.token)).status, 401);
+    assert.equal(
+      (await service.post('/v2_member/message_count', { member_idx: member.idx }, member.token)).status,
+      401,
+    );
     const early = await service.post('/v2_member/post_join', { ...JOIN, uuid: member.uuid, nickname: '떠나는회원' });
     assert.equal(envelope(early).msg, '탈퇴 후 하루가 지나야 다시 가입할 수 있습니다');
 
     service.advance(61_000);
     assert.equal(envelope(await service.post('/v2_member/login', { uuid: member.uuid, push_key: '' })).res, false);
     // The nickname is free again and the device registers anew under a new number.
-    const rejoin = envelope(await service.post('/v2_member/post_join', { ...JOIN, uuid: member.uuid, nickname: '떠나는회원' }));
+    const rejoin = envelope(
+      await service.post('/v2_member/post_join', { ...JOIN, uuid: member.uuid, nickname: '떠나는회원' }),
+    );
     assert.equal(rejoin.res, true);
     assert.notEqual(rejoin.data.idx, member.idx);
   });
@@ -140,13 +162,16 @@ describe('member data and the token rule', () => {
   });
   after(() => service.stop());
 
-  it('refuses requests naming a member without that member\'s token', async () => {
+  it("refuses requests naming a member without that member's token", async () => {
     const cases: [string, Record<string, string>][] = [
       ['/v2_member/get_member_for_idx', { idx: me.idx }],
       ['/v2_member/put_push', { member_idx: me.idx, push: '0' }],
       ['/v2_member/out', { idx: me.idx }],
       ['/v2_chat/get_list', { member_idx: me.idx, since: '1' }],
-      ['/v2_chat/first_send_chat', { message: 'x', me_idx: me.idx, you_idx: other.idx, me_nickname: '', you_nickname: '' }],
+      [
+        '/v2_chat/first_send_chat',
+        { message: 'x', me_idx: me.idx, you_idx: other.idx, me_nickname: '', you_nickname: '' },
+      ],
     ];
     for (const [url, fields] of cases) {
       for (const token of [undefined, 'not-a-real-token-at-all-xxxxxxxx', other.token]) {
@@ -155,7 +180,10 @@ describe('member data and the token rule', () => {
         assert.equal(envelope(reply).res, false);
       }
     }
-    const list = await service.get(`/odapi/v2_member/get_list?member_idx=${me.idx}&offset=1&since=1&mode=0`, other.token);
+    const list = await service.get(
+      `/odapi/v2_member/get_list?member_idx=${me.idx}&offset=1&since=1&mode=0`,
+      other.token,
+    );
     assert.equal(list.status, 401);
     const profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token));
     assert.equal(profile.data.use_push, '1');
@@ -181,8 +209,19 @@ describe('member data and the token rule', () => {
 
     const profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token)).data;
     assert.deepEqual(Object.keys(profile), [
-      'idx', 'nickname', 'gender', 'age', 'area', 'story', 'ban', 'ban_reason',
-      'member_image1', 'image_idx1', 'image_idx1_accept', 'login_time', 'use_push',
+      'idx',
+      'nickname',
+      'gender',
+      'age',
+      'area',
+      'story',
+      'ban',
+      'ban_reason',
+      'member_image1',
+      'image_idx1',
+      'image_idx1_accept',
+      'login_time',
+      'use_push',
     ]);
     assert.equal(profile.nickname, '바뀐닉네임');
     assert.equal(profile.area, '17');
@@ -192,10 +231,16 @@ describe('member data and the token rule', () => {
   });
 
   it('switches pushes, stores positions and refuses malformed values', async () => {
-    assert.equal(envelope(await service.post('/v2_member/put_push', { member_idx: me.idx, push: '0' }, me.token)).res, true);
+    assert.equal(
+      envelope(await service.post('/v2_member/put_push', { member_idx: me.idx, push: '0' }, me.token)).res,
+      true,
+    );
     let profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token)).data;
     assert.equal(profile.use_push, '0');
-    assert.equal((await service.post('/v2_member/put_push', { member_idx: me.idx, push: 'yes' }, me.token)).status, 400);
+    assert.equal(
+      (await service.post('/v2_member/put_push', { member_idx: me.idx, push: 'yes' }, me.token)).status,
+      400,
+    );
     await service.post('/v2_member/put_push', { member_idx: me.idx, push: '1' }, me.token);
     profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token)).data;
     assert.equal(profile.use_push, '1');
@@ -203,7 +248,12 @@ describe('member data and the token rule', () => {
     const location = (latitude: string, longitude: string) =>
       service.post('/v2_member/put_location', { member_idx: me.idx, latitude, longitude }, me.token);
     assert.equal(envelope(await location('37.5', '127.0')).res, true);
-    const bad: [string, string][] = [['91', '0'], ['0', '181'], ['abc', '1'], ['', '']];
+    const bad: [string, string][] = [
+      ['91', '0'],
+      ['0', '181'],
+      ['abc', '1'],
+      ['', ''],
+    ];
     for (const [latitude, longitude] of bad) {
       assert.equal((await location(latitude, longitude)).status, 400, `${latitude},${longitude}`);
     }
@@ -215,8 +265,16 @@ describe('member data and the token rule', () => {
       ['/v2_member/post_block', { member_idx: me.idx, delivery_member_idx: me.idx, chat_idx: '0' }, 400],
       ['/v2_member/post_block', { member_idx: me.idx, delivery_member_idx: 'x', chat_idx: '0' }, 400],
       ['/v2_member/post_report', { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '0' }, 400],
-      ['/v2_member/post_report', { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '777', report_type: '1' }, 400],
-      ['/v2_member/post_report', { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '0', report_type: '3' }, 200],
+      [
+        '/v2_member/post_report',
+        { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '777', report_type: '1' },
+        400,
+      ],
+      [
+        '/v2_member/post_report',
+        { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '0', report_type: '3' },
+        200,
+      ],
       ['/v2_member/post_block', { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '0' }, 200],
       ['/v2_member/post_block', { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: '0' }, 200],
     ];
@@ -245,7 +303,11 @@ describe('member data and the token rule', () => {
   it('answers malformed requests with 400 and a Korean message', async () => {
     const raw = async (init: RequestInit) => {
       const response = await fetch(`${service.origin}/odapi/v2_member/login`, { method: 'POST', ...init });
-      return { status: response.status, type: response.headers.get('content-type'), body: (await response.json()) as unknown };
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        body: (await response.json()) as unknown,
+      };
     };
     const cases: RequestInit[] = [
       { headers: { 'content-type': 'application/json' }, body: '{"uuid":' },

@@ -52,7 +52,9 @@ export async function startTestService(
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       if (file !== undefined) form.append('image', file, '2026-01-01 10:00:00.000000.png');
-      return toReply(await fetch(`${service.origin}/odapi${url}`, { method: 'POST', headers: auth(token), body: form }));
+      return toReply(
+        await fetch(`${service.origin}/odapi${url}`, { method: 'POST', headers: auth(token), body: form }),
+      );
     },
     stop: async () => {
       await service.close();
@@ -94,7 +96,11 @@ export async function signUp(
     await service.post('/v2_member/send_sms', { sms_phone: phone, member_idx: idx, member_uuid: uuid }, token);
     const outbox = (await service.get('/dev/sms_outbox')).body as { phone: string; code: string }[];
     const code = outbox.find((entry) => entry.phone === phone)?.code ?? '';
-    const check = await service.post('/v2_member/send_auth', { sms_phone: phone, auth_code: code, member_idx: idx }, token);
+    const check = await service.post(
+      '/v2_member/send_auth',
+      { sms_phone: phone, auth_code: code, member_idx: idx },
+      token,
+    );
     if (envelope(check).res !== true) throw new Error(`verify failed: ${JSON.stringify(check.body)}`);
     login = envelope(await service.post('/v2_member/login', { uuid, push_key: extra.pushKey ?? '' }));
   }

@@ -57,8 +57,14 @@ export function findOpenRoom(db: Db, a: number, b: number): RoomRow | undefined 
 }
 
 export function insertRoom(db: Db, meIdx: number, youIdx: number, now: number): number {
-  return run(db, 'INSERT INTO rooms (me_idx, you_idx, created_at, modified_at) VALUES (?, ?, ?, ?)', meIdx, youIdx, now, now)
-    .lastId;
+  return run(
+    db,
+    'INSERT INTO rooms (me_idx, you_idx, created_at, modified_at) VALUES (?, ?, ?, ?)',
+    meIdx,
+    youIdx,
+    now,
+    now,
+  ).lastId;
 }
 
 export function setRoomStatus(db: Db, roomIdx: number, side: 'me' | 'you', status: string): void {
@@ -124,7 +130,9 @@ export function markRoomRead(db: Db, roomIdx: number, memberIdx: number): void {
 }
 
 export function countUnread(db: Db, memberIdx: number): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM messages WHERE you_idx = ? AND is_read = 0', memberIdx)?.n ?? 0;
+  return (
+    one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM messages WHERE you_idx = ? AND is_read = 0', memberIdx)?.n ?? 0
+  );
 }
 
 const VISIBLE_ROOMS = `((r.me_idx = ? AND r.me_status = '0') OR (r.you_idx = ? AND r.you_status = '0'))`;

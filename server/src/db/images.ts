@@ -2,7 +2,13 @@ import { one, run, type Db } from './database.ts';
 
 export type ImageRow = { idx: number; member_idx: number; kind: string; file_name: string; accept: string };
 
-export function insertImage(db: Db, memberIdx: number, kind: 'profile' | 'chat', fileName: string, now: number): number {
+export function insertImage(
+  db: Db,
+  memberIdx: number,
+  kind: 'profile' | 'chat',
+  fileName: string,
+  now: number,
+): number {
   return run(
     db,
     'INSERT INTO images (member_idx, kind, file_name, created_at) VALUES (?, ?, ?, ?)',

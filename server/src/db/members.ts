@@ -97,7 +97,13 @@ export function insertMember(db: Db, member: NewMember): number {
 
 /** Moves the member to the top of the "newest update first" list. */
 export function touchMember(db: Db, idx: number, now: number): void {
-  run(db, 'UPDATE members SET list_seq = ?, modified_at = ? WHERE idx = ?', nextListSeq(db), Math.floor(now / 1000), idx);
+  run(
+    db,
+    'UPDATE members SET list_seq = ?, modified_at = ? WHERE idx = ?',
+    nextListSeq(db),
+    Math.floor(now / 1000),
+    idx,
+  );
 }
 
 export function updateProfile(db: Db, idx: number, change: ProfileChange, now: number): void {

@@ -4,7 +4,14 @@ import { one, run, type Db } from './database.ts';
 const SESSIONS_PER_MEMBER = 5;
 
 export function insertSession(db: Db, tokenHash: string, memberIdx: number, uuid: string, now: number): void {
-  run(db, 'INSERT INTO sessions (token_hash, member_idx, uuid, created_at) VALUES (?, ?, ?, ?)', tokenHash, memberIdx, uuid, now);
+  run(
+    db,
+    'INSERT INTO sessions (token_hash, member_idx, uuid, created_at) VALUES (?, ?, ?, ?)',
+    tokenHash,
+    memberIdx,
+    uuid,
+    now,
+  );
   run(
     db,
     `DELETE FROM sessions WHERE member_idx = ? AND token_hash NOT IN

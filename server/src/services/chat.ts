@@ -49,7 +49,14 @@ function checkPair(sender: MemberRow, addressee: MemberRow, ctx: Context): void 
 }
 
 /** Pushes a stored message to an addressee who has no screen of the room open and wants pushes. */
-function notifyAddressee(ctx: Context, room: RoomRow, sender: MemberRow, addressee: MemberRow, text: string, type: string) {
+function notifyAddressee(
+  ctx: Context,
+  room: RoomRow,
+  sender: MemberRow,
+  addressee: MemberRow,
+  text: string,
+  type: string,
+) {
   const addresseeStatus = room.me_idx === addressee.idx ? room.me_status : room.you_status;
   if (addresseeStatus !== '0' || addressee.use_push !== '1' || addressee.push_key === '') return;
   if (ctx.presence.isPresent(room.idx, addressee.idx)) return;
@@ -217,5 +224,7 @@ export function leaveRoom(ctx: Context, memberIdx: number, form: Form): Envelope
 export function mayJoin(ctx: Context, memberIdx: number, chatIdx: number): boolean {
   const room = chats.findRoom(ctx.db, chatIdx);
   if (room === undefined) return false;
-  return (room.me_idx === memberIdx && room.me_status === '0') || (room.you_idx === memberIdx && room.you_status === '0');
+  return (
+    (room.me_idx === memberIdx && room.me_status === '0') || (room.you_idx === memberIdx && room.you_status === '0')
+  );
 }

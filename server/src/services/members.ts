@@ -16,7 +16,13 @@ import { removeUpload, saveUpload } from './images.ts';
 
 export type Envelope = { res: boolean; msg: string; data?: unknown };
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Whether the text holds a control character (line breaks, tabs, NUL...). */
+function hasControl(text: string): boolean {
+  return [...text].some((char) => {
+    const code = char.codePointAt(0) ?? 0;
+    return code < 0x20 || code === 0x7f;
+  });
+}
 
 function length(text: string): number {
   return [...text].length;
@@ -25,7 +31,7 @@ function length(text: string): number {
 /** The profile fields shared by registration and profile save, checked and normalised. */
 export function readProfile(form: Form): members.ProfileChange {
   const nickname = (optional(form, 'nickname') ?? '').trim();
-  if (length(nickname) < 3 || length(nickname) > 20 || CONTROL.test(nickname)) {
+  if (length(nickname) < 3 || length(nickname) > 20 || hasControl(nickname)) {
     throw badRequest('닉네임은 3자 이상 20자 이하로 입력해주세요');
   }
   const gender = optional(form, 'gender');
@@ -165,7 +171,8 @@ function roomField(ctx: Context, form: Form, memberIdx: number): string {
   const roomIdx = parseId(text);
   if (roomIdx === undefined) throw badRequest(MSG.badRoom);
   const room = findRoom(ctx.db, roomIdx);
-  if (room === undefined || (room.me_idx !== memberIdx && room.you_idx !== memberIdx)) throw badRequest(MSG.unknownRoom);
+  if (room === undefined || (room.me_idx !== memberIdx && room.you_idx !== memberIdx))
+    throw badRequest(MSG.unknownRoom);
   return String(roomIdx);
 }
 
