@@ -44,6 +44,7 @@ export function ChatScreen({
   const channel = useRef<ChatChannel | null>(null);
 
   useEffect(() => {
+    const auth = find(AuthController);
     if (chat.isSendButtonActive) chat.toggleSendButtonActivity();
     void chat.getMessages(room, true);
     const ch = chat.createChannel(chatIdx, youIdx);
@@ -53,13 +54,8 @@ export function ChatScreen({
     return () => {
       ch.close();
       if (channel.current === ch) channel.current = null;
-      setTimeout(() => {
-        try {
-          void find(AuthController).memberMessageCount();
-        } catch {
-          // The registry is gone (the app is shutting down): nothing to refresh.
-        }
-      }, 0);
+      // After the current frame: the unread marker of the dashboard follows the room just read.
+      setTimeout(() => void auth.memberMessageCount(), 0);
     };
   }, [chat, room, chatIdx, youIdx]);
 

@@ -1,0 +1,295 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AuthController } from '@/controller/auth_controller';
+import { ChatController, ImageCancelledError } from '@/controller/chat_controller';
+import { Message, MessageModel } from '@/data/model/response/message_model';
+import { ResponseModel } from '@/data/model/response/response_model';
+import type { ChatChannel } from '@/data/realtime/chat_channel';
+import { RouteHelper } from '@/helper/route_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { dateLabelAt } from '@/view/chat/widgets/message_dates';
+
+import { renderRoute } from '../support/render_app';
+import { offlineRegistry } from './account_fakes';
+
+jest.mock('react-native-paper', () => jest.requireActual('./chat_menu_mock').paperWithPlainMenu());
+
+const ME = '5';
+const YOU = '9';
+const ROOM = '12';
+
+function msg(
+  id: number,
+  created: string,
+  extra: Partial<Record<'meIdx' | 'message' | 'type' | 'messageImage', string>> = {},
+) {
+  return new Message(
+    String(id),
+    extra.meIdx ?? YOU,
+    extra.meIdx === ME ? YOU : ME,
+    extra.message ?? `text ${id}`,
+    extra.messageImage ?? '',
+    extra.type ?? '0',
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    created,
+  );
+}
+
+describe('date labels', () => {
+  const labels = (messages: Message[]) => messages.map((_, i) => dateLabelAt(messages, i));
+
+  it.each([
+    ['one message', [msg(1, '2026-03-05 10:00:00')], ['3월 5일']],
+    [
+      'three on one day: one label, above the oldest',
+      [msg(3, '2026-03-05 12:00:00'), msg(2, '2026-03-05 11:00:00'), msg(1, '2026-03-05 10:00:00')],
+      ['', '', '3월 5일'],
+    ],
+    [
+      'two consecutive days: each its own',
+      [msg(2, '2026-03-06 00:10:00'), msg(1, '2026-03-05 23:50:00')],
+      ['3월 6일', '3월 5일'],
+    ],
+    [
+      'same day and month in another year',
+      [msg(2, '2027-03-05 09:00:00'), msg(1, '2026-03-05 09:00:00')],
+      ['3월 5일', '3월 5일'],
+    ],
+  ])('%s', (_name, messages, expected) => {
+    expect(labels(messages)).toEqual(expected);
+  });
+
+  it('moves the label to the new oldest message of the day after paging', () => {
+    const page1 = [msg(4, '2026-03-06 10:00:00'), msg(3, '2026-03-05 12:00:00')];
+    expect(labels(page1)).toEqual(['3월 6일', '3월 5일']);
+    const paged = [...page1, msg(2, '2026-03-05 11:00:00'), msg(1, '2026-03-05 10:00:00')];
+    expect(labels(paged)).toEqual(['3월 6일', '', '', '3월 5일']);
+  });
+});
+
+function fakeChannel() {
+  return { connectAndListen: jest.fn(), socketSend: jest.fn(), close: jest.fn() };
+}
+
+async function openRoom(options: { messages?: Message[] | null; nickname?: string; sendActive?: boolean } = {}) {
+  const env = offlineRegistry({ user_number: ME });
+  const chat = env.registry.find(ChatController);
+  const auth = env.registry.find(AuthController);
+  const channel = fakeChannel();
+  chat.isSendButtonActive = options.sendActive ?? false;
+  jest.spyOn(chat, 'createChannel').mockReturnValue(channel as unknown as ChatChannel);
+  const messages = options.messages === undefined ? [msg(1, '2026-03-05 10:00:00')] : options.messages;
+  const sync = jest.spyOn(chat, 'getMessages').mockImplementation(async () => {
+    chat.messageModel = messages && messages.length > 0 ? new MessageModel().setFirst(messages, 1) : null;
+    chat.isHistoryLoaded = true;
+    chat.isLoading = false;
+  });
+  const lists = jest.spyOn(chat, 'getChatsList').mockResolvedValue();
+  const counts = jest.spyOn(auth, 'memberMessageCount').mockResolvedValue();
+  const route = RouteHelper.getChatRoute(ROOM, YOU, options.nickname ?? '별');
+  const view = await renderRoute(route, env.registry, { below: ['/private'] });
+  // The sync resolves; let the screen draw its result.
+  await act(async () => {
+    chat.toggleSendButtonActivity();
+    chat.toggleSendButtonActivity();
+  });
+  return { ...env, chat, auth, channel, sync, lists, counts, view, route };
+}
+
+async function press(node: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(node);
+  });
+}
+
+async function openMenuItem(label: string) {
+  await press(screen.getByLabelText('메뉴'));
+  await press(await screen.findByText(label));
+}
+
+describe('ChatScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens with a sync of the room, the channel and the send flag cleared', async () => {
+    const { sync, channel, chat } = await openRoom({ sendActive: true });
+    expect(sync).toHaveBeenCalledWith(ROOM, true);
+    expect(channel.connectAndListen).toHaveBeenCalledTimes(1);
+    expect(chat.isSendButtonActive).toBe(false);
+    expect(screen.getAllByText('별').length).toBeGreaterThan(0);
+  });
+
+  it('shows "메세지가 없습니다" when the opening sync found nothing', async () => {
+    await openRoom({ messages: [] });
+    expect(screen.getByText('메세지가 없습니다')).toBeTruthy();
+  });
+
+  it('puts own messages on the right and the other member\'s on the left with "정보없음" for no nickname', async () => {
+    await openRoom({
+      nickname: '',
+      messages: [
+        msg(3, '2026-03-05 10:02:00', { meIdx: ME, type: '1', message: 'IMAGE', messageImage: 'http://x/p.png' }),
+        msg(2, '2026-03-05 10:01:00', { meIdx: ME, message: '내 말' }),
+        msg(1, '2026-03-05 09:05:00', { message: '상대 말' }),
+      ],
+    });
+    const mine = screen.getAllByTestId('bubble-mine');
+    const other = screen.getAllByTestId('bubble-other');
+    expect(mine).toHaveLength(2);
+    expect(other).toHaveLength(1);
+    expect(within(other[0]!).getByText('상대 말')).toBeTruthy();
+    expect(within(other[0]!).getByText('정보없음')).toBeTruthy();
+    expect(within(other[0]!).getByText('09:05')).toBeTruthy();
+    expect(within(mine[1]!).getByText('내 말')).toBeTruthy();
+    expect(screen.getAllByText('3월 5일')).toHaveLength(1);
+
+    const image = within(mine[0]!).getByTestId('message-image');
+    expect(image.props.style).toEqual(expect.objectContaining({ width: 150 }));
+    const photo = jest.spyOn(AppNavigator, 'pushScreen');
+    await press(within(mine[0]!).getByLabelText('사진'));
+    expect(photo).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the send flag only for text that is not blank, and sends the text as typed', async () => {
+    const { chat, channel } = await openRoom();
+    const send = jest.spyOn(chat, 'sendMessage').mockResolvedValue({ statusCode: 200, statusText: 'OK', body: {} });
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    expect(field.props.maxLength).toBe(250);
+
+    await act(async () => fireEvent.changeText(field, '   '));
+    expect(chat.isSendButtonActive).toBe(false);
+    await press(screen.getByLabelText('보내기'));
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText('메세지를 입력하세요', { exact: true })).toBeTruthy();
+
+    await act(async () => fireEvent.changeText(field, ' 안녕 '));
+    expect(chat.isSendButtonActive).toBe(true);
+    await act(async () => fireEvent.changeText(field, ''));
+    expect(chat.isSendButtonActive).toBe(false);
+    await act(async () => fireEvent.changeText(field, ' 안녕 '));
+    await press(screen.getByLabelText('보내기'));
+    expect(send).toHaveBeenCalledWith(ROOM, ' 안녕 ');
+    expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('');
+    expect(channel.socketSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows progress in place of the send control while busy', async () => {
+    const { chat } = await openRoom();
+    await act(async () => {
+      chat.isLoading = true;
+      chat.toggleSendButtonActivity();
+    });
+    expect(screen.queryByLabelText('보내기')).toBeNull();
+    expect(screen.getByLabelText('보내는 중')).toBeTruthy();
+  });
+
+  it('reloads the room list on the back arrow, and leaves, disconnects and refreshes the count when closed', async () => {
+    const { lists, view, channel, counts } = await openRoom();
+    jest.useFakeTimers();
+    try {
+      await press(screen.getByLabelText('뒤로가기'));
+      expect(lists).toHaveBeenCalledWith(true, '1');
+      expect(view.stack()).toEqual(['/private']);
+      expect(channel.close).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(counts).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves the room on "확인", or says why it could not', async () => {
+    const { chat, lists, view } = await openRoom();
+    const out = jest.spyOn(chat, 'roomOut').mockResolvedValueOnce(new ResponseModel(false, 'no'));
+    await openMenuItem('나가기');
+    expect(screen.getByText('대화를 종료하고 나가시겠습니까?')).toBeTruthy();
+    await press(screen.getByText('취소'));
+    expect(out).not.toHaveBeenCalled();
+
+    await openMenuItem('나가기');
+    await press(screen.getByText('확인'));
+    expect(out).toHaveBeenCalledWith(ROOM);
+    expect(screen.getByText('잠시후 다시 이용해주세요')).toBeTruthy();
+    expect(view.stack()).toHaveLength(2);
+
+    out.mockResolvedValueOnce(new ResponseModel(true, 'ok'));
+    await openMenuItem('나가기');
+    await press(screen.getByText('확인'));
+    expect(lists).toHaveBeenCalledWith(true, '1');
+    expect(view.stack()).toEqual(['/private']);
+  });
+
+  it('blocks the other member with "확인" and tells the outcome', async () => {
+    const { auth } = await openRoom();
+    const block = jest.spyOn(auth, 'memberBlock').mockResolvedValue(new ResponseModel(true, ''));
+    await openMenuItem('차단하기');
+    expect(screen.getByText('회원을 차단하시겠습니까?')).toBeTruthy();
+    await press(screen.getByText('확인'));
+    expect(block).toHaveBeenCalledWith(YOU);
+    expect(screen.getByText('차단되었습니다')).toBeTruthy();
+  });
+
+  it.each([
+    ['부적절한 사진', '1', true, '회원을 신고하였습니다'],
+    ['욕설 및 홍보', '1', true, '회원을 신고하였습니다'],
+    ['허위정보', '2', false, '신고하지 못했습니다.'],
+    ['기타등등', '3', true, '회원을 신고하였습니다'],
+  ])('reports "%s" with code %s', async (label, code, res, text) => {
+    const { auth } = await openRoom();
+    const report = jest.spyOn(auth, 'memberReport').mockResolvedValue(new ResponseModel(res, ''));
+    await openMenuItem('신고하기');
+    expect(screen.getByText('회원신고')).toBeTruthy();
+    await press(screen.getByText(label));
+    expect(report).toHaveBeenCalledWith(YOU, code, ROOM);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('회원신고')).toBeNull();
+  });
+
+  it('"닫기" in the report dialog only closes it', async () => {
+    const { auth } = await openRoom();
+    const report = jest.spyOn(auth, 'memberReport');
+    await openMenuItem('신고하기');
+    await press(screen.getByText('닫기'));
+    expect(report).not.toHaveBeenCalled();
+    expect(screen.queryByText('회원신고')).toBeNull();
+  });
+
+  describe('image dialog', () => {
+    it('closes with the camera text when the permission is denied for good', async () => {
+      const { device } = await openRoom();
+      device.permissionStatus.camera = 'permanentlyDenied';
+      await press(screen.getByLabelText('사진 보내기'));
+      await press(screen.getByText('직접 촬영'));
+      expect(screen.getByText('카메라 권한을 허용 후 이용해주세요')).toBeTruthy();
+      expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
+    });
+
+    it('asks for a missing permission and stays open; a cancelled pick keeps it open; a sent image closes it', async () => {
+      const { device, chat, channel } = await openRoom();
+      device.permissionStatus.photos = 'denied';
+      const getImage = jest.spyOn(chat, 'getImage');
+      await press(screen.getByLabelText('사진 보내기'));
+      await press(screen.getByText('앨범에서 가져오기'));
+      expect(device.callsOf('permission.request')).toEqual([['photos']]);
+      expect(getImage).not.toHaveBeenCalled();
+
+      device.permissionStatus.photos = 'granted';
+      getImage.mockRejectedValueOnce(new ImageCancelledError('pick'));
+      await press(screen.getByText('앨범에서 가져오기'));
+      expect(getImage).toHaveBeenCalledWith('gallery', ROOM);
+      expect(screen.getByText('앨범에서 가져오기')).toBeTruthy();
+      expect(channel.socketSend).not.toHaveBeenCalled();
+
+      getImage.mockResolvedValueOnce(new ResponseModel(true, ''));
+      await press(screen.getByText('앨범에서 가져오기'));
+      expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
+      expect(channel.socketSend).toHaveBeenCalledTimes(1);
+    });
+  });
+});

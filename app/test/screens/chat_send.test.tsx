@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AuthController } from '@/controller/auth_controller';
+import { ChatController } from '@/controller/chat_controller';
+import { Friend } from '@/data/model/response/friend_model';
+import { MyInfoModel } from '@/data/model/response/myinfo_model';
+import { ResponseModel } from '@/data/model/response/response_model';
+import { RouteHelper } from '@/helper/route_helper';
+
+import { renderRoute } from '../support/render_app';
+import { offlineRegistry } from './account_fakes';
+
+jest.mock('react-native-paper', () => jest.requireActual('./chat_menu_mock').paperWithPlainMenu());
+
+function friend(gender: string, image: string | null): Friend {
+  return new Friend('9', '9', '달님', '25', gender, '소개', '1', null, image, null, null);
+}
+
+async function openSend(f: Friend, stored: Record<string, string> = {}) {
+  const env = offlineRegistry({ user_number: '5', ...stored });
+  const chat = env.registry.find(ChatController);
+  const auth = env.registry.find(AuthController);
+  const getMember = jest.spyOn(auth, 'getMember').mockImplementation(async () => {
+    auth.profile = MyInfoModel.fromJson({ idx: '5', nickname: '해님' });
+  });
+  const view = await renderRoute(RouteHelper.getChatSendRoute(f), env.registry, { below: ['/private'] });
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return { ...env, chat, auth, view, getMember };
+}
+
+const press = async (node: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => {
+    fireEvent.press(node);
+  });
+};
+
+describe('ChatSendScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['1', '#FF0032'],
+    ['2', '#006CB4'],
+  ])('shows the placeholder and the name line in the colour of gender %s', async (gender, color) => {
+    const { getMember } = await openSend(friend(gender, null));
+    expect(getMember).toHaveBeenCalledTimes(1);
+    expect(StyleSheet.flatten(screen.getByTestId('avatar-placeholder').props.style)).toMatchObject({
+      backgroundColor: color,
+    });
+    expect(StyleSheet.flatten(screen.getByText('달님, 25').props.style)).toMatchObject({ color });
+    expect(screen.getByText('채팅하기')).toBeTruthy();
+  });
+
+  it('shows the photo when there is one, opening the photo view', async () => {
+    await openSend(friend('1', 'http://x/p.png'));
+    expect(screen.queryByTestId('avatar-placeholder')).toBeNull();
+    await press(screen.getByLabelText('프로필 사진'));
+    expect(screen.getByLabelText('닫기')).toBeTruthy();
+  });
+
+  it('prefills the last text, refuses blank text and sends the trimmed text, then goes back', async () => {
+    const { chat, auth, view } = await openSend(friend('2', ''), { message: '지난 인사' });
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    expect(field.props.value).toBe('지난 인사');
+    const first = jest.spyOn(chat, 'sendFirstMessage').mockResolvedValueOnce(new ResponseModel(false, '차단된 회원'));
+
+    await act(async () => fireEvent.changeText(field, '   '));
+    await press(screen.getByLabelText('보내기'));
+    expect(screen.getByText('메세지를 입력해주세요')).toBeTruthy();
+    expect(first).not.toHaveBeenCalled();
+    expect(chat.getMsg()).toBe('지난 인사');
+
+    await act(async () => fireEvent.changeText(field, '  반가워요  '));
+    await press(screen.getByLabelText('보내기'));
+    expect(first).toHaveBeenCalledWith('5', '해님', '반가워요', '9', '달님');
+    expect(chat.getMsg()).toBe('반가워요');
+    expect(await screen.findByText('차단된 회원', {}, { timeout: 3000 })).toBeTruthy();
+    expect(view.stack()).toHaveLength(2);
+
+    first.mockResolvedValueOnce(new ResponseModel(true, ''));
+    const refreshes = (auth.getMember as jest.Mock).mock.calls.length;
+    await press(screen.getByLabelText('보내기'));
+    expect((auth.getMember as jest.Mock).mock.calls.length).toBe(refreshes + 1);
+    expect(view.stack()).toEqual(['/private']);
+  });
+
+  it('reports with room "0" and blocks from its menu', async () => {
+    const { auth } = await openSend(friend('1', null));
+    const report = jest.spyOn(auth, 'memberReport').mockResolvedValue(new ResponseModel(true, ''));
+    const block = jest.spyOn(auth, 'memberBlock').mockResolvedValue(new ResponseModel(false, ''));
+    await press(screen.getByLabelText('메뉴'));
+    await press(await screen.findByText('신고하기'));
+    await press(screen.getByText('기타등등'));
+    expect(report).toHaveBeenCalledWith('9', '3', '0');
+    expect(screen.getByText('회원을 신고하였습니다')).toBeTruthy();
+    await press(screen.getByLabelText('메뉴'));
+    await press(await screen.findByText('차단하기'));
+    await press(screen.getByText('확인'));
+    expect(block).toHaveBeenCalledWith('9');
+    expect(await screen.findByText('차단되지 않았습니다', {}, { timeout: 3000 })).toBeTruthy();
+  });
+});
