@@ -132,6 +132,7 @@ describe('identity', () => {
     assert.equal(envelope(out).res, true);
     const login = envelope(await service.post('/v2_member/login', { uuid: member.uuid, push_key: '' }));
     assert.equal(login.data.ban, '1');
+    assert.equal(login.data.token, '');
     // The old session ended with the withdrawal.
     assert.equal(
       (await service.post('/v2_member/message_count', { member_idx: member.idx }, member.token)).status,

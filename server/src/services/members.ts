@@ -74,11 +74,14 @@ export function login(ctx: Context, form: Form): Envelope {
   if (member === undefined || withdrawalExpired(ctx, member)) {
     return { res: false, msg: '가입된 회원 정보가 없습니다', data: null };
   }
-  const token = newToken();
-  transaction(ctx.db, () => {
-    members.recordLogin(ctx.db, member.idx, pushKey, ctx.now());
-    insertSession(ctx.db, tokenHash(token), member.idx, uuid, ctx.now());
-  });
+  // A withdrawn member only sees the notice: no session, and the push key is not taken over.
+  const token = member.ban === '1' ? '' : newToken();
+  if (token !== '') {
+    transaction(ctx.db, () => {
+      members.recordLogin(ctx.db, member.idx, pushKey, ctx.now());
+      insertSession(ctx.db, tokenHash(token), member.idx, uuid, ctx.now());
+    });
+  }
   return {
     res: true,
     msg: '로그인되었습니다',
