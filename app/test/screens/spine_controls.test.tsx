@@ -15,6 +15,8 @@ import { snackBarMargins } from '@/view/base/snackbar_host';
 import { renderRoute } from '../support/render_app';
 import { createTestPlatform, testSettings } from '../support/test_platform';
 
+type HardwareBackPressEvent = Parameters<Parameters<typeof BackHandler.addEventListener>[1]>[0];
+
 // The feature screens are not under test here: stand-ins keep this suite about the spine.
 jest.mock('@/view/block/block_screen', () => ({ BlockScreen: () => null }));
 jest.mock('@/view/chat/chat_screen', () => ({ ChatScreen: () => null }));
@@ -166,7 +168,7 @@ describe('app host', () => {
   });
 
   it('routes the Android back button through screen back handlers, then the stack', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => undefined };
@@ -178,7 +180,7 @@ describe('app host', () => {
     }
     const view = await renderRoute('/nowhere', newRegistry());
     await act(async () => AppNavigator.pushScreen(<Guard />));
-    const press = () => handlers[handlers.length - 1]?.();
+    const press = () => handlers[handlers.length - 1]?.({} as HardwareBackPressEvent);
     await act(async () => {
       expect(press()).toBe(true);
     });
