@@ -8,7 +8,7 @@ export interface AppWebViewProps {
 
 /** A read-only web page with the platform's default settings. */
 export function AppWebView({ uri }: AppWebViewProps) {
-  return <NativeWebView source={{ uri }} style={styles.view} />;
+  return <NativeWebView testID="app-web-view" source={{ uri }} style={styles.view} />;
 }
 
 const styles = StyleSheet.create({ view: { flex: 1 } });
