@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
@@ -60,7 +60,13 @@ export function CustomTextField({
         maxLength={maxLength}
         multiline
         scrollEnabled={false}
-        onContentSizeChange={(e) => setHeight(Math.max(MIN_HEIGHT, e.nativeEvent.contentSize.height + 36))}
+        onContentSizeChange={(e) => {
+          // Native multi-line inputs grow by themselves. A browser textarea does not: follow its
+          // scroll height, which already includes the padding, so the height settles at once.
+          if (Platform.OS !== 'web') return;
+          const next = Math.max(MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height));
+          setHeight((current) => (Math.abs(current - next) < 1 ? current : next));
+        }}
         cursorColor={colors.primary}
         selectionColor={colors.primary}
         underlineColorAndroid="transparent"
@@ -68,7 +74,8 @@ export function CustomTextField({
         {...submitProps}
         style={[
           styles.input,
-          { backgroundColor: colors.card, color: colors.text, fontSize: Dimensions.fontSizeDefault, height },
+          { backgroundColor: colors.card, color: colors.text, fontSize: Dimensions.fontSizeDefault },
+          Platform.OS === 'web' ? { height } : { minHeight: MIN_HEIGHT },
         ]}
       />
       {divider ? <View style={[styles.divider, { backgroundColor: colors.disabled }]} /> : null}
