@@ -15,6 +15,7 @@ export default tseslint.config(
       'server/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      'e2e/.web-build/**',
       '.tools/**',
     ],
   },

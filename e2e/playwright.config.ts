@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // The suite drives Debian's Chromium (no browser download) against the service exactly as
-// `npm start` runs it, on a fresh data folder. The web build talks to 127.0.0.1:8090.
+// `npm start` runs it, on a fresh data folder.
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
@@ -18,6 +18,11 @@ function chromiumPath(): string {
 
 const dataDir = process.env.ONDARI_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ondari-e2e-'));
 process.env.ONDARI_E2E_DATA_DIR = dataDir;
+// Ports of the service under test: the defaults of `npm start` unless the run asks for others.
+const port = process.env.ONDARI_E2E_PORT ?? '8090';
+const socketPort = process.env.ONDARI_E2E_SOCKET_PORT ?? '8091';
+process.env.ONDARI_E2E_PORT = port;
+const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -28,7 +33,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:8090',
+    baseURL: origin,
     viewport: { width: 390, height: 844 },
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
@@ -46,11 +51,20 @@ export default defineConfig({
   },
   webServer: {
     command: 'node ../scripts/start.mjs',
-    url: 'http://127.0.0.1:8090/odapi/v2_information/config',
+    url: `${origin}/odapi/v2_information/config`,
     reuseExistingServer: false,
     timeout: 240_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { ONDARI_DATA_DIR: dataDir, NODE_ENV: 'development', ONDARI_SEED: '1' },
+    env: {
+      ONDARI_DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      ONDARI_SEED: '1',
+      ONDARI_LOG_LEVEL: 'warn',
+      ONDARI_PORT: port,
+      ONDARI_SOCKET_PORT: socketPort,
+      // A build of its own, so the suite never replaces the build `npm start` serves.
+      ONDARI_WEB_DIR: join(__dirname, '.web-build'),
+    },
   },
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
-export const serviceOrigin = 'http://127.0.0.1:8090';
+export const serviceOrigin = `http://127.0.0.1:${process.env.ONDARI_E2E_PORT ?? '8090'}`;
 
 /** Collects uncaught page errors so a test can assert that none happened. */
 export function watchPageErrors(page: Page): Error[] {
