@@ -40,7 +40,16 @@ function webBuildIsCurrent() {
   if (!existsSync(index)) return false;
   if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== JSON.stringify(buildSettings)) return false;
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json'];
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'index.ts',
+    'app.config.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'package.json',
+  ];
   return sources.every((name) => newestMtime(join(appDir, name)) <= built);
 }
 
