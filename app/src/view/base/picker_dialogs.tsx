@@ -2,11 +2,11 @@ import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useAppTheme } from '@/theme/app_theme';
 import { showAppDialog } from '@/view/base/custom_dialog';
 
 const rowHeight = 48;
 const visibleRows = 6;
-const highlight = '#E04646';
 
 interface PickerProps {
   title: string;
@@ -18,6 +18,7 @@ interface PickerProps {
 /** A titled scrolling list with the current entry preselected, "Cancel" and "OK". */
 function PickerDialog({ title, labels, initialIndex, onDone }: PickerProps) {
   const [selected, setSelected] = useState(initialIndex);
+  const { colors } = useAppTheme();
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<string>) => {
       const isSelected = index === selected;
@@ -26,18 +27,22 @@ function PickerDialog({ title, labels, initialIndex, onDone }: PickerProps) {
           accessibilityRole="radio"
           accessibilityState={{ selected: isSelected }}
           onPress={() => setSelected(index)}
-          style={[styles.row, isSelected && styles.rowSelected]}
+          style={[styles.row, isSelected && { backgroundColor: colors.disabled + '40' }]}
         >
-          <Text style={[styles.rowText, isSelected && styles.rowTextSelected]}>{item}</Text>
+          <Text
+            style={[styles.rowText, { color: isSelected ? colors.primary : colors.text }, isSelected && styles.bold]}
+          >
+            {item}
+          </Text>
         </Pressable>
       );
     },
-    [selected],
+    [selected, colors],
   );
   const firstVisible = Math.max(0, Math.min(initialIndex - Math.floor(visibleRows / 2), labels.length - visibleRows));
   return (
     <View style={styles.box}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       <FlatList
         data={labels}
         extraData={selected}
@@ -48,8 +53,15 @@ function PickerDialog({ title, labels, initialIndex, onDone }: PickerProps) {
         style={{ maxHeight: rowHeight * visibleRows }}
       />
       <View style={styles.actions}>
-        <Button onPress={() => onDone(undefined)}>Cancel</Button>
-        <Button onPress={() => onDone(selected >= 0 && selected < labels.length ? selected : undefined)}>OK</Button>
+        <Button textColor={colors.primary} onPress={() => onDone(undefined)}>
+          Cancel
+        </Button>
+        <Button
+          textColor={colors.primary}
+          onPress={() => onDone(selected >= 0 && selected < labels.length ? selected : undefined)}
+        >
+          OK
+        </Button>
       </View>
     </View>
   );
@@ -97,10 +109,9 @@ export async function showNumberPicker(options: {
 
 const styles = StyleSheet.create({
   box: { paddingTop: 20, paddingBottom: 8 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#161616', paddingHorizontal: 24, paddingBottom: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingBottom: 12 },
   row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 24 },
-  rowSelected: { backgroundColor: '#FDECEC' },
-  rowText: { fontSize: 16, color: '#161616' },
-  rowTextSelected: { color: highlight, fontWeight: 'bold' },
+  rowText: { fontSize: 16 },
+  bold: { fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
 });
