@@ -76,6 +76,8 @@ export class ChatController extends ChangeNotifier {
     const response = await this.chatRepo.getMessages(chatIdx);
     if (response.statusCode !== 200) {
       ApiChecker.checkApi(response);
+      // Without the service the room still shows what the store holds.
+      if (this.messageModel === null) await this.showStoredHistory(chatIdx);
     } else {
       const body = isJsonObject(response.body) ? response.body : {};
       const list: unknown[] = Array.isArray(body.messages) ? body.messages : [];
@@ -99,6 +101,17 @@ export class ChatController extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notify();
+  }
+
+  private async showStoredHistory(chatIdx: string): Promise<void> {
+    try {
+      const page = await this.dbHelper.getAllChat(chatIdx, newestPageBound);
+      if (page.length > 0 && this.messageModel === null) {
+        this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
+      }
+    } catch (error) {
+      console.debug(`message store not readable: ${(error as Error).message}`);
+    }
   }
 
   /** Loads an older page of the room from the store. */

@@ -173,6 +173,18 @@ describe('chat controller through the service', () => {
     expect(chatB.messageModel?.messages).toHaveLength(1);
   });
 
+  it('shows the stored history when the service cannot be reached', async () => {
+    // The same store as B's, reached through a service that is gone.
+    const sameStore: SqlDatabaseFactory = { open: () => chatB.dbHelper.database };
+    const chat = registryFor('http://127.0.0.1:9', 9, b, new FakeDevice(), sameStore).find(ChatController);
+    const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+    await chat.getMessages(room, true);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(chat.messageModel?.messages.map((m) => m.message)).toEqual(['처음 인사']);
+    expect(chat.isHistoryLoaded).toBe(false);
+    report.mockRestore();
+  });
+
   it('keeps an unknown room empty and reports the refusal', async () => {
     const report = jest.spyOn(ApiChecker, 'checkApi');
     await chatB.getMessages('999999', true);

@@ -26,20 +26,15 @@ const choices: readonly SourceChoice[] = [
 ];
 
 /**
- * Takes or picks an image for the room. With the permission granted the image is picked,
- * cropped, uploaded and sent, then the dialog closes (a cancelled pick keeps it open).
+ * Checks the permission of a choice with the dialog open: granted closes the dialog with the
+ * choice; denied for good closes it with the reason; otherwise the permission is asked for
+ * and the dialog stays.
  */
-async function choose(choice: SourceChoice, chatIdx: string, close: () => void, onSent: () => void): Promise<void> {
+async function check(choice: SourceChoice, close: (choice?: SourceChoice) => void): Promise<void> {
   const permissions = registry().platform.permissions;
   const status = await permissions.status(choice.permission);
   if (status === 'granted' || status === 'limited') {
-    try {
-      await find(ChatController).getImage(choice.source, chatIdx);
-    } catch {
-      return;
-    }
-    close();
-    onSent();
+    close(choice);
   } else if (status === 'permanentlyDenied') {
     close();
     showCustomSnackBar(choice.deniedText);
@@ -48,7 +43,7 @@ async function choose(choice: SourceChoice, chatIdx: string, close: () => void, 
   }
 }
 
-function SourceButtons({ chatIdx, close, onSent }: { chatIdx: string; close: () => void; onSent: () => void }) {
+function SourceButtons({ close }: { close: (choice?: SourceChoice) => void }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.box}>
@@ -59,7 +54,7 @@ function SourceButtons({ chatIdx, close, onSent }: { chatIdx: string; close: () 
           buttonColor={colors.primary}
           textColor="#FFFFFF"
           style={styles.button}
-          onPress={() => void choose(choice, chatIdx, close, onSent)}
+          onPress={() => void check(choice, close)}
         >
           {choice.label}
         </Button>
@@ -68,8 +63,22 @@ function SourceButtons({ chatIdx, close, onSent }: { chatIdx: string; close: () 
   );
 }
 
-export function showImageSourceDialog(chatIdx: string, onSent: () => void): Promise<void | undefined> {
-  return showAppDialog<void>((close) => <SourceButtons chatIdx={chatIdx} close={() => close()} onSent={onSent} />);
+/**
+ * Takes or picks an image for the room, crops, uploads and sends it. The dialog steps aside
+ * while the picker and the cropper are up and comes back when the member cancels either.
+ */
+export async function showImageSourceDialog(chatIdx: string, onSent: () => void): Promise<void> {
+  for (;;) {
+    const choice = await showAppDialog<SourceChoice>((close) => <SourceButtons close={close} />);
+    if (!choice) return;
+    try {
+      await find(ChatController).getImage(choice.source, chatIdx);
+    } catch {
+      continue;
+    }
+    onSent();
+    return;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,153 @@
+import { deflateSync } from 'node:zlib';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { onboard, watchPageErrors } from '../support/app';
+
+/** A small solid-colour PNG, made here so the test needs no picture file. */
+function pngBytes(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x4a)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let counter = 0;
+function nickname(prefix: string): string {
+  counter += 1;
+  return `${prefix}${process.pid % 1000}${counter}${Date.now() % 1000}`;
+}
+
+function todayLabel(): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Seoul', month: 'numeric', day: 'numeric' })
+    .formatToParts(new Date())
+    .reduce<Record<string, string>>((acc, p) => ({ ...acc, [p.type]: p.value }), {});
+  return `${parts.month}월 ${parts.day}일`;
+}
+
+async function openChatsTab(page: Page): Promise<void> {
+  await page.getByLabel('채팅', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '채팅' }).first()).toBeVisible();
+}
+
+test.describe('chat', () => {
+  test('two members converse: first message, live replies, an image, leave, block and report', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const contextA = await browser.newContext();
+    const contextB = await browser.newContext();
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errorsA = watchPageErrors(pageA);
+    const errorsB = watchPageErrors(pageB);
+    const nickA = nickname('가람');
+    const nickB = nickname('나래');
+
+    await onboard(pageB, nickB);
+    await onboard(pageA, nickA);
+    await openChatsTab(pageB);
+
+    // A writes the first message from B's card.
+    await pageA.reload();
+    await pageA.getByText(nickB, { exact: true }).first().click();
+    await expect(pageA.getByText('채팅하기')).toBeVisible();
+    const field = pageA.getByPlaceholder('메세지를 입력하세요');
+    await field.fill('안녕하세요, 처음 인사드려요');
+    await pageA.getByLabel('보내기', { exact: true }).click();
+    await expect(pageA.getByText('채팅하기')).toBeHidden();
+
+    // B, on the room list, sees the room arrive with a badge, without reloading.
+    const roomOnB = pageB.getByText(nickA, { exact: true });
+    await expect(roomOnB).toBeVisible({ timeout: 15_000 });
+    await expect(pageB.getByText('안녕하세요, 처음 인사드려요')).toBeVisible();
+    await expect(pageB.getByLabel('읽지 않은 메세지 1개')).toBeVisible();
+
+    // A opens the room and keeps it open.
+    await openChatsTab(pageA);
+    await pageA.getByText(nickB, { exact: true }).click();
+    await expect(pageA.getByText('안녕하세요, 처음 인사드려요')).toBeVisible();
+
+    // B opens it: the message with its day label; B replies.
+    await roomOnB.click();
+    await expect(pageB.getByText('안녕하세요, 처음 인사드려요')).toBeVisible();
+    await expect(pageB.getByText(todayLabel())).toBeVisible();
+    await pageB.getByPlaceholder('메세지를 입력하세요').fill('반가워요!');
+    await pageB.getByLabel('보내기', { exact: true }).click();
+    await expect(pageB.getByText('반가워요!')).toBeVisible({ timeout: 10_000 });
+
+    // A sees the reply without reloading.
+    await expect(pageA.getByText('반가워요!')).toBeVisible({ timeout: 10_000 });
+
+    // A sends an image: album, file chooser, crop.
+    await pageA.getByLabel('사진 보내기').click();
+    const chooser = pageA.waitForEvent('filechooser');
+    await pageA.getByText('앨범에서 가져오기').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngBytes(300, 200) });
+    await pageA.getByRole('button', { name: '완료' }).click();
+    await expect(pageA.getByText('앨범에서 가져오기')).toBeHidden({ timeout: 15_000 });
+
+    // B sees it 150 wide; a tap opens the photo view.
+    const image = pageB.getByLabel('사진', { exact: true });
+    await expect(image).toBeVisible({ timeout: 15_000 });
+    const box = await image.boundingBox();
+    expect(Math.round(box?.width ?? 0)).toBe(150);
+    await image.click();
+    await expect(pageB.getByLabel('닫기')).toBeVisible();
+    await pageB.getByLabel('닫기').click();
+
+    // A reports and blocks B, then leaves the room.
+    await pageA.getByLabel('메뉴').click();
+    await pageA.getByRole('menuitem', { name: '신고하기' }).click();
+    await pageA.getByText('기타등등').click();
+    await expect(pageA.getByText('회원을 신고하였습니다')).toBeVisible();
+    await pageA.getByLabel('메뉴').click();
+    await pageA.getByRole('menuitem', { name: '차단하기' }).click();
+    await expect(pageA.getByText('회원을 차단하시겠습니까?')).toBeVisible();
+    await pageA.getByText('확인', { exact: true }).click();
+    await expect(pageA.getByText('차단되었습니다')).toBeVisible();
+    await pageA.getByLabel('메뉴').click();
+    await pageA.getByRole('menuitem', { name: '나가기' }).click();
+    await expect(pageA.getByText('대화를 종료하고 나가시겠습니까?')).toBeVisible();
+    await pageA.getByText('확인', { exact: true }).click();
+    await expect(pageA.getByRole('heading', { name: '채팅' }).first()).toBeVisible();
+    await expect(pageA.getByText('대화 내역이 없습니다', { exact: false })).toBeVisible();
+    await expect(pageA.getByTestId('chats-list').getByText(nickB, { exact: true })).toHaveCount(0);
+
+    // B reloads the room with the service out of reach: the history comes from the store.
+    await pageB.route('**/odapi/**', (route) => route.abort());
+    await pageB.reload();
+    await expect(pageB.getByText('안녕하세요, 처음 인사드려요')).toBeVisible({ timeout: 15_000 });
+    await expect(pageB.getByText('반가워요!')).toBeVisible();
+
+    expect(errorsA).toEqual([]);
+    expect(errorsB).toEqual([]);
+    await contextA.close();
+    await contextB.close();
+  });
+});
