@@ -196,6 +196,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: '#E4E4E4' },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, gap: 8 },
-  field: { flex: 1, maxHeight: 120, paddingVertical: 8, borderWidth: 0 },
+  field: { flex: 1, maxHeight: 120, paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
   sendBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
 });

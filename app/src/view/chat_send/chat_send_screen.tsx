@@ -160,5 +160,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  field: { flex: 1, backgroundColor: '#FFFFFF', borderWidth: 0, maxHeight: 50, color: '#000000' },
+  field: { flex: 1, backgroundColor: '#FFFFFF', borderWidth: 0, outlineWidth: 0, maxHeight: 50, color: '#000000' },
 });
