@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -39,6 +48,10 @@ export interface PaginatedListViewProps<T> {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The underlying list, for screens that scroll it themselves. */
+  listRef?: Ref<FlatList<T>>;
+  /** Every scroll position, for screens that follow it (a bar that hides while scrolling). */
+  onScrollOffset?: (offset: number) => void;
 }
 
 /**
@@ -59,9 +72,9 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
   state.syncOffset(offset);
 
   // The listeners read the newest props without being recreated on every draw.
-  const latest = useRef({ totalSize, onPaginate: props.onPaginate, isDesktop });
+  const latest = useRef({ totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset });
   useEffect(() => {
-    latest.current = { totalSize, onPaginate: props.onPaginate, isDesktop };
+    latest.current = { totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset };
   });
 
   useEffect(() => {
@@ -89,6 +102,7 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      latest.current.onScrollOffset?.(contentOffset.y);
       const metrics = {
         offset: contentOffset.y,
         contentLength: contentSize.height,
@@ -126,6 +140,7 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
 
   return (
     <FlatList
+      ref={props.listRef}
       testID={props.testID}
       style={props.style}
       contentContainerStyle={props.contentContainerStyle}

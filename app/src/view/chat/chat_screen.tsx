@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
@@ -16,6 +16,7 @@ import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { NoDataScreen } from '@/view/base/no_data_screen';
 import { PaginatedListView } from '@/view/base/paginated_list_view';
+import { animateScroll } from '@/view/base/scroll_animation';
 import { ChatMenu } from '@/view/chat/widgets/chat_menu';
 import { showImageSourceDialog } from '@/view/chat/widgets/image_source_dialog';
 import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_dialogs';
@@ -42,6 +43,8 @@ export function ChatScreen({
   const [text, setText] = useState('');
   const [opened, setOpened] = useState(false);
   const channel = useRef<ChatChannel | null>(null);
+  const list = useRef<FlatList<Message>>(null);
+  const scrollOffset = useRef(0);
 
   useEffect(() => {
     const auth = find(AuthController);
@@ -72,6 +75,8 @@ export function ChatScreen({
     }
     await chat.sendMessage(room, text);
     setText('');
+    // The list is drawn bottom-up: offset 0 is its newest end.
+    if (list.current) animateScroll(list.current, scrollOffset.current, 0);
     channel.current?.socketSend();
   };
 
@@ -121,6 +126,10 @@ export function ChatScreen({
         offset={model.offset}
         reverse
         testID="message-list"
+        listRef={list}
+        onScrollOffset={(y) => {
+          scrollOffset.current = y;
+        }}
       />
     );
   } else if (opened && chat.isHistoryLoaded) {

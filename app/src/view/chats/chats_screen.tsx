@@ -1,5 +1,5 @@
-import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
@@ -7,6 +7,8 @@ import { find } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
 import { useAppTheme } from '@/theme/app_theme';
 import { ChatsView } from '@/view/chats/widgets/chats_view';
+
+const BAR_HEIGHT = 56;
 
 function TopBar() {
   const { colors } = useAppTheme();
@@ -37,6 +39,19 @@ export function ChatsScreen() {
     [chat],
   );
 
+  // The bar scrolls away with the list and comes back as soon as the member scrolls up.
+  const barShift = useRef(new Animated.Value(0)).current;
+  const scroll = useRef({ last: 0, hidden: 0 });
+  const onScrollOffset = useCallback(
+    (y: number) => {
+      const s = scroll.current;
+      s.hidden = y <= 0 ? 0 : Math.min(BAR_HEIGHT, Math.max(0, s.hidden + y - s.last));
+      s.last = y;
+      barShift.setValue(-s.hidden);
+    },
+    [barShift],
+  );
+
   const model = chat.chatListModel;
   if (!model) {
     return (
@@ -50,15 +65,26 @@ export function ChatsScreen() {
   }
   return (
     <View style={styles.screen}>
-      <ChatsView model={model} memberIdx={chat.memberIdx} header={<TopBar />} onPaginate={onPaginate} />
+      <ChatsView
+        model={model}
+        memberIdx={chat.memberIdx}
+        header={<View style={styles.barSpace} />}
+        onPaginate={onPaginate}
+        onScrollOffset={onScrollOffset}
+      />
+      <Animated.View style={[styles.floatingBar, { transform: [{ translateY: barShift }] }]}>
+        <TopBar />
+      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   grow: { flexGrow: 1 },
-  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  barSpace: { height: BAR_HEIGHT },
+  floatingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bar: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
   title: { fontWeight: 'bold', fontSize: 20 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

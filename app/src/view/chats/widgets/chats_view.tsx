@@ -17,11 +17,13 @@ export function ChatsView({
   memberIdx,
   header,
   onPaginate,
+  onScrollOffset,
 }: {
   model: ChatListModel;
   memberIdx: string;
   header: ReactElement;
   onPaginate: (page: number) => Promise<void>;
+  onScrollOffset?: (offset: number) => void;
 }) {
   const renderItem = useCallback(
     (room: ChatList) => (
@@ -52,6 +54,7 @@ export function ChatsView({
       listEmpty={empty}
       itemSeparator={Divider}
       testID="chats-list"
+      onScrollOffset={onScrollOffset}
     />
   );
 }
