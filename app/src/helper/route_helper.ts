@@ -93,9 +93,20 @@ function splashBuilder(query: RouteQuery): ReactElement {
 }
 
 function chatSendBuilder(query: RouteQuery): ReactElement {
-  const json = decodeRecord(query.get('friend') ?? '', true);
+  const friend = readFriend(query.get('friend') ?? '');
   // A hand-made address with a broken record has no screen to show: go back.
-  return json ? createElement(ChatSendScreen, { friend: Friend.fromJson(json) }) : createElement(BackOnMount);
+  return friend ? createElement(ChatSendScreen, { friend }) : createElement(BackOnMount);
+}
+
+/** The member record of a first-message address; null when it does not decode (fields of the wrong type too). */
+function readFriend(value: string): Friend | null {
+  const json = decodeRecord(value, true);
+  if (!json) return null;
+  try {
+    return Friend.fromJson(json);
+  } catch {
+    return null;
+  }
 }
 
 function plain(component: () => ReactElement): (query: RouteQuery) => ReactElement {

@@ -143,6 +143,8 @@ describe('route builders', () => {
     '/chat_send?friend=',
     '/chat_send?friend=***',
     `/chat_send?friend=${base64Encode(utf8Encode('"x"'), true)}`,
+    // A JSON object whose fields are not texts.
+    `/chat_send?friend=${base64Encode(utf8Encode('{"nickname":5}'), true)}`,
   ])('goes back instead of crashing for %s', (text) => {
     expect(RouteHelper.build(text).type).toBe(BackOnMount);
   });
