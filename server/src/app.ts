@@ -65,7 +65,8 @@ function buildHttp(settings: Settings, logger: boolean): FastifyInstance {
           level: settings.logLevel,
           // stdout carries only the ready line; the log goes to stderr.
           stream: process.stderr,
-          redact: ['req.headers.authorization'],
+          // The multipart reader logs the request headers (bearer token included) at trace level.
+          redact: { paths: ['req.headers.authorization', 'busboyOptions.headers'], remove: true },
           serializers: {
             // Method and path only: queries and headers can carry positions and tokens.
             req: (request: { method: string; url: string }) => ({
