@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireMember } from '../http/auth.ts';
 import { idField } from '../http/fields.ts';
-import type { Form } from '../http/form.ts';
+import { readForm, type Form } from '../http/form.ts';
 
 export const API = '/odapi';
 
@@ -11,4 +11,25 @@ export function signedIn(ctx: Context, request: FastifyRequest, form: Form, fiel
   const memberIdx = idField(form, field);
   requireMember(ctx, request, memberIdx);
   return memberIdx;
+}
+
+/** A rule run for the signed-in member with the posted form. */
+export type MemberRule = (ctx: Context, memberIdx: number, form: Form) => unknown;
+
+/**
+ * A form post that names the signed-in member in `field`: reads the form (with its "image" part when
+ * `withImage` is set), checks the bearer token against that member and answers with the rule's result.
+ */
+export function memberPost(
+  app: FastifyInstance,
+  ctx: Context,
+  url: string,
+  field: string,
+  rule: MemberRule,
+  withImage = false,
+): void {
+  app.post(url, async (request) => {
+    const form = await readForm(request, withImage);
+    return rule(ctx, signedIn(ctx, request, form, field), form);
+  });
 }
