@@ -10,6 +10,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomButton } from '@/view/base/custom_button';
 import { showMessageDialog } from '@/view/base/custom_dialog';
+import { OnboardingHeading } from '@/view/base/custom_onboarding';
 import { AppLogo } from '@/view/splash/app_logo';
 
 type RowKey = 'age' | 'terms' | 'privacy' | 'ugc' | 'location';
@@ -45,10 +46,7 @@ export function CheckScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>
-        {'온다리\n'}
-        <Text style={{ color: colors.primary }}>약관동의</Text>가 필요해요
-      </Text>
+      <OnboardingHeading lead="온다리" highlight="약관동의" tail="가 필요해요" />
       <View style={styles.logo}>
         <AppLogo />
       </View>
@@ -96,7 +94,6 @@ export function CheckScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, padding: 20, paddingTop: 40 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', lineHeight: 30 },
   logo: { flexGrow: 1, minHeight: 180, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   rowTextBox: { flex: 1, paddingVertical: 8 },

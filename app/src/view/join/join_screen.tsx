@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { SignUpBody } from '@/data/model/body/signup_body';
@@ -7,11 +7,11 @@ import { TypeModel } from '@/data/model/response/type_model';
 import { RouteHelper } from '@/helper/route_helper';
 import { useController } from '@/helper/use_controller';
 import { AppNavigator } from '@/navigation/app_navigator';
-import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomButton } from '@/view/base/custom_button';
 import { showMessageDialog } from '@/view/base/custom_dialog';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { OnboardingBody, OnboardingHeading } from '@/view/base/custom_onboarding';
 import { CustomTextField } from '@/view/base/custom_text_field';
 import { showListPicker, showNumberPicker } from '@/view/base/picker_dialogs';
 
@@ -29,7 +29,6 @@ function inputDialog(message: string): void {
 /** Registration: gender, nickname, age and introduction. */
 export function JoinScreen() {
   const auth = useController(AuthController);
-  const { colors } = useAppTheme();
   const [gender, setGender] = useState<TypeModel>(defaultGender);
   const [age, setAge] = useState(20);
   const [nickname, setNickname] = useState('');
@@ -63,52 +62,44 @@ export function JoinScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
-        <Text style={styles.heading}>
-          {'온다리 사용을 위하여\n'}
-          <Text style={{ color: colors.primary }}>프로필</Text>을 만들어주세요
-        </Text>
-        <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>성별을 선택해주세요</Text>
-        <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseGender()}>
-          <Text style={styles.choiceText}>{gender.label}</Text>
-        </Pressable>
-        <View style={styles.divider} />
-        <CustomTextField
-          hintText="닉네임을 입력해주세요"
-          value={nickname}
-          onChangeText={setNickname}
-          inputType="text"
-          showTitle
-          divider
-          maxLength={20}
-        />
-        <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>나이를 선택해주세요</Text>
-        <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseAge()}>
-          <Text style={styles.choiceText}>{String(age)}</Text>
-        </Pressable>
-        <View style={styles.divider} />
-        <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>소개문구를 입력해주세요</Text>
-        <CustomTextField
-          hintText="소개문구를 입력해주세요"
-          value={story}
-          onChangeText={setStory}
-          inputType="multiline"
-          divider
-          maxLength={500}
-        />
-        <View style={styles.grow} />
-        <CustomButton buttonText="프로필 만들기" onPressed={() => void _login()} />
+    <OnboardingBody>
+      <OnboardingHeading lead="온다리 사용을 위하여" highlight="프로필" tail="을 만들어주세요" style={styles.heading} />
+      <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>성별을 선택해주세요</Text>
+      <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseGender()}>
+        <Text style={styles.choiceText}>{gender.label}</Text>
       </Pressable>
-    </ScrollView>
+      <View style={styles.divider} />
+      <CustomTextField
+        hintText="닉네임을 입력해주세요"
+        value={nickname}
+        onChangeText={setNickname}
+        inputType="text"
+        showTitle
+        divider
+        maxLength={20}
+      />
+      <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>나이를 선택해주세요</Text>
+      <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseAge()}>
+        <Text style={styles.choiceText}>{String(age)}</Text>
+      </Pressable>
+      <View style={styles.divider} />
+      <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>소개문구를 입력해주세요</Text>
+      <CustomTextField
+        hintText="소개문구를 입력해주세요"
+        value={story}
+        onChangeText={setStory}
+        inputType="multiline"
+        divider
+        maxLength={500}
+      />
+      <View style={styles.grow} />
+      <CustomButton buttonText="프로필 만들기" onPressed={() => void _login()} />
+    </OnboardingBody>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { flexGrow: 1 },
-  form: { flexGrow: 1, padding: 20, paddingTop: 40 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', lineHeight: 30, marginBottom: 24 },
+  heading: { marginBottom: 24 },
   label: { color: '#000000', marginTop: 12, marginBottom: 5 },
   choice: {
     height: 60,
