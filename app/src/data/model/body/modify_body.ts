@@ -1,3 +1,7 @@
+import { formFields } from '@/data/model/body/form_fields';
+
+const order = ['nickname', 'gender', 'area', 'age', 'story', 'member_idx'] as const;
+
 /** The profile save request; every field is sent, unedited ones with the stored values. */
 export class ModifyBody {
   constructor(
@@ -10,13 +14,6 @@ export class ModifyBody {
   ) {}
 
   toFields(): Record<string, string> {
-    return {
-      nickname: this.nickname,
-      gender: this.gender,
-      area: this.area,
-      age: this.age,
-      story: this.story,
-      member_idx: this.member_idx,
-    };
+    return formFields(this, order);
   }
 }

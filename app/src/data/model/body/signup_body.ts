@@ -1,3 +1,7 @@
+import { formFields } from '@/data/model/body/form_fields';
+
+const order = ['nickname', 'gender', 'area', 'age', 'uuid', 'story', 'member_type'] as const;
+
 /** The registration request; `toFields` keeps the order the service expects. */
 export class SignUpBody {
   readonly area = '1';
@@ -12,14 +16,6 @@ export class SignUpBody {
   ) {}
 
   toFields(): Record<string, string> {
-    return {
-      nickname: this.nickname,
-      gender: this.gender,
-      area: this.area,
-      age: this.age,
-      uuid: this.uuid,
-      story: this.story,
-      member_type: this.member_type,
-    };
+    return formFields(this, order);
   }
 }
