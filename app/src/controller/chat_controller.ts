@@ -52,6 +52,8 @@ export class ChatController extends ChangeNotifier {
   messageModel: MessageModel | null = null;
   /** True once a sync of the open room succeeded; tells an empty room from one still loading. */
   isHistoryLoaded = false;
+  /** The room that `messageModel` belongs to: the one opened last. */
+  roomIdx: string | null = null;
   readonly dbHelper: DBHelper;
 
   constructor(
@@ -72,12 +74,18 @@ export class ChatController extends ChangeNotifier {
     if (first) {
       this.messageModel = null;
       this.isHistoryLoaded = false;
+      this.roomIdx = chatIdx;
+    } else {
+      this.roomIdx ??= chatIdx;
     }
     const response = await this.chatRepo.getMessages(chatIdx);
+    // A sync of a room that is no longer the open one (a room below another, a reply that
+    // arrives after its screen closed) fills the store but never the open room's history.
+    const isOpenRoom = (): boolean => this.roomIdx === chatIdx;
     if (response.statusCode !== 200) {
       ApiChecker.checkApi(response);
       // Without the service the room still shows what the store holds.
-      if (this.messageModel === null) await this.showStoredHistory(chatIdx);
+      if (this.messageModel === null && isOpenRoom()) await this.showStoredHistory(chatIdx);
     } else {
       const body = isJsonObject(response.body) ? response.body : {};
       const list: unknown[] = Array.isArray(body.messages) ? body.messages : [];
@@ -92,8 +100,10 @@ export class ChatController extends ChangeNotifier {
       try {
         if (rows.length > 0) await this.dbHelper.insertChats(rows);
         const page = await this.dbHelper.getAllChat(chatIdx, newestPageBound);
-        if (page.length > 0) this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
-        this.isHistoryLoaded = true;
+        if (isOpenRoom()) {
+          if (page.length > 0) this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
+          this.isHistoryLoaded = true;
+        }
       } catch (error) {
         console.debug(`message store failed: ${(error as Error).message}`);
         ApiChecker.checkApi({ statusCode: 0, statusText: storeFailureMessage, body: null });
@@ -106,7 +116,7 @@ export class ChatController extends ChangeNotifier {
   private async showStoredHistory(chatIdx: string): Promise<void> {
     try {
       const page = await this.dbHelper.getAllChat(chatIdx, newestPageBound);
-      if (page.length > 0 && this.messageModel === null) {
+      if (page.length > 0 && this.messageModel === null && this.roomIdx === chatIdx) {
         this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
       }
     } catch (error) {
@@ -119,8 +129,9 @@ export class ChatController extends ChangeNotifier {
     // An older page below message number 1 holds nothing; the store would read bound 1 as
     // "no bound" and hand back the newest page again.
     const pastOldest = page > 1 && bound <= newestPageBound;
+    this.roomIdx ??= chatIdx;
     const messages = pastOldest ? [] : await this.dbHelper.getAllChat(chatIdx, bound);
-    if (messages.length > 0) {
+    if (messages.length > 0 && this.roomIdx === chatIdx) {
       const cursor = cursorOf(messages);
       if (bound === newestPageBound) {
         this.messageModel = new MessageModel().setFirst(messages, cursor);

@@ -407,4 +407,32 @@ describe('chat controller against misbehaving servers', () => {
     report.mockRestore();
     await tiny.close();
   });
+
+  it("never lets a sync of another room into the open room's history", async () => {
+    const chat = registryFor('http://127.0.0.1:9', 9, member).find(ChatController);
+    const row = (idx: string, room: string) => ({ idx, me_idx: '8', you_idx: '7', message: `m${idx}`, chat_idx: room });
+    const replies = new Map<string, (body: unknown) => void>();
+    chat.chatRepo.getMessages = (room: string) =>
+      new Promise((resolve) => replies.set(room, (body) => resolve({ statusCode: 200, statusText: 'OK', body })));
+    const reply = (room: string, ...ids: string[]) =>
+      replies.get(room)?.({ res: true, messages: ids.map((id) => row(id, room)) });
+
+    // Room 5 opens, is left before its sync is in, and room 6 opens: the late reply of 5 is stored only.
+    const late = chat.getMessages('5', true);
+    const opened = chat.getMessages('6', true);
+    reply('6', '20');
+    await opened;
+    reply('5', '10');
+    await late;
+    expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['20']);
+    expect((await chat.dbHelper.getAllChat('5', 1)).map((m) => m.id)).toEqual(['10']);
+
+    // A room below the open one syncs (its channel announced a change) and pages: 6 keeps its own.
+    const below = chat.getMessages('5', false);
+    reply('5', '11');
+    await below;
+    await chat.getDBMessages(2, '5', 12);
+    expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['20']);
+    expect(chat.roomIdx).toBe('6');
+  });
 });

@@ -84,7 +84,8 @@ async function openRoom(options: { messages?: Message[] | null; nickname?: strin
   chat.isSendButtonActive = options.sendActive ?? false;
   jest.spyOn(chat, 'createChannel').mockReturnValue(channel as unknown as ChatChannel);
   const messages = options.messages === undefined ? [msg(1, '2026-03-05 10:00:00')] : options.messages;
-  const sync = jest.spyOn(chat, 'getMessages').mockImplementation(async () => {
+  const sync = jest.spyOn(chat, 'getMessages').mockImplementation(async (room: string) => {
+    chat.roomIdx = room;
     chat.messageModel = messages && messages.length > 0 ? new MessageModel().setFirst(messages, 1) : null;
     chat.isHistoryLoaded = true;
     chat.isLoading = false;
@@ -175,6 +176,23 @@ describe('ChatScreen', () => {
     expect(send).toHaveBeenCalledWith(ROOM, ' 안녕 ');
     expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('');
     expect(channel.socketSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads its own history again when a room opened over it is closed', async () => {
+    const { chat, sync } = await openRoom({ messages: [msg(1, '2026-03-05 10:00:00', { message: '여기 방' })] });
+    sync.mockImplementation(async (room: string, first: boolean) => {
+      if (first) chat.roomIdx = room;
+      const text = room === ROOM ? '여기 방' : '다른 방';
+      chat.messageModel = new MessageModel().setFirst([msg(1, '2026-03-05 10:00:00', { message: text })], 1);
+      chat.toggleSendButtonActivity();
+      chat.toggleSendButtonActivity();
+    });
+    await act(async () => AppNavigator.push(RouteHelper.getChatRoute('13', '4', '달')));
+    expect(screen.getByText('다른 방')).toBeTruthy();
+    await act(async () => AppNavigator.back());
+    expect(sync).toHaveBeenLastCalledWith(ROOM, true);
+    expect(screen.getByText('여기 방')).toBeTruthy();
+    expect(screen.queryByText('다른 방')).toBeNull();
   });
 
   it('shows progress in place of the send control while busy', async () => {

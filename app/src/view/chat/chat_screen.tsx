@@ -9,7 +9,7 @@ import type { Message } from '@/data/model/response/message_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { find } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useIsTopScreen } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
@@ -62,6 +62,13 @@ export function ChatScreen({
     };
   }, [chat, room, chatIdx, youIdx]);
 
+  // Another room opened over this one took the controller's history: back on top, this room
+  // reads its own again.
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (isTop && opened && chat.roomIdx !== room) void chat.getMessages(room, true);
+  }, [isTop, opened, chat, room]);
+
   const onChangeText = (t: string) => {
     setText(t);
     if (t.trim() !== '' && !chat.isSendButtonActive) chat.toggleSendButtonActivity();
@@ -100,7 +107,8 @@ export function ChatScreen({
     [chat, room],
   );
   const memberIdx = chat.memberIdx;
-  const model = opened ? chat.messageModel : null;
+  const ownsHistory = opened && chat.roomIdx === room;
+  const model = ownsHistory ? chat.messageModel : null;
   const messages = model?.messages;
   const renderItem = useCallback(
     (message: Message, index: number) => (
@@ -132,7 +140,7 @@ export function ChatScreen({
         }}
       />
     );
-  } else if (opened && chat.isHistoryLoaded) {
+  } else if (ownsHistory && chat.isHistoryLoaded) {
     body = <NoDataScreen text="메세지가 없습니다" />;
   } else {
     body = (
