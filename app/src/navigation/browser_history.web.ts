@@ -15,7 +15,6 @@ export function attachSystemBack(store: NavigationStore): () => void {
   let pendingPops = 0;
   let pendingTimer: ReturnType<typeof setTimeout> | null = null;
   const waiting: (() => void)[] = [];
-  let leaving = false;
 
   const run = (op: () => void) => {
     if (pendingPops > 0) waiting.push(op);
@@ -41,13 +40,14 @@ export function attachSystemBack(store: NavigationStore): () => void {
         history.back();
       }),
     leave: () => {
-      leaving = true;
       history.back();
     },
   };
 
   const onPopState = () => {
-    if (leaving) return;
+    // Leaving goes to another page, which fires no popstate here: any popstate is the app's own,
+    // also after a leave that found nothing before the app in the tab, or a page restored from
+    // the browser's cache.
     if (pendingPops > 0) {
       pendingPops -= 1;
       if (pendingPops === 0 && pendingTimer) clearTimeout(pendingTimer);
