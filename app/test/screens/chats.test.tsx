@@ -94,6 +94,25 @@ describe('ChatsScreen', () => {
     if (notice) expect(screen.getByText('대화 내역이 없습니다\n원하는 상대에게 대화를 신청해보세요')).toBeTruthy();
   });
 
+  it.each([
+    ['asks for the next page with the cursor', '40', [[false, '40']]],
+    ['asks for nothing without a cursor', undefined, []],
+  ])('at the end of the list %s', async (_name, sort, calls) => {
+    const rooms = Array.from({ length: 10 }, (_, i) => room(String(i + 1), '9', '0'));
+    const { lists } = await openChats({ total_size: 25, offset: 1, sort, list: rooms });
+    lists.mockClear();
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('chats-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 300 },
+          contentSize: { width: 390, height: 1000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    });
+    expect(lists.mock.calls).toEqual(calls);
+  });
+
   it('is a page component without props', () => {
     expect(ChatsScreen.length).toBeLessThanOrEqual(1);
   });

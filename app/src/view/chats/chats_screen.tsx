@@ -34,7 +34,10 @@ export function ChatsScreen() {
 
   const onPaginate = useCallback(
     async (_page: number) => {
-      await chat.getChatsList(false, chat.chatListModel?.sort ?? '1');
+      const since = chat.chatListModel?.sort ?? null;
+      // Without a cursor there is no next page; since "1" would reload the list from the top.
+      if (since === null) return;
+      await chat.getChatsList(false, since);
     },
     [chat],
   );
