@@ -51,6 +51,29 @@ describe('documents through the service', () => {
     expect(controller.infoModel?.text ?? null).toBeNull();
   });
 
+  it('holds the document of the latest request when an earlier reply arrives after it', async () => {
+    const controller = registry.find(InfoController);
+    const repo = controller.infoRepo;
+    const original = repo.information.bind(repo);
+    let releaseFirst: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    jest
+      .spyOn(repo, 'information')
+      .mockImplementationOnce(async (type) => {
+        await gate;
+        return original(type);
+      })
+      .mockImplementation(original);
+    const left = controller.information('1');
+    await controller.information('3');
+    releaseFirst();
+    expect((await left).res).toBe(true);
+    expect(controller.infoModel?.type).toBe('3');
+    jest.restoreAllMocks();
+  });
+
   it('returns the status text of a failed request and holds nothing', async () => {
     const offline = registerServices(new Registry(createTestPlatform(), testSettings('http://127.0.0.1:9', 9)));
     const controller = new InfoController(offline.find(InfoRepo));
