@@ -87,8 +87,3 @@ export function showFloatingBar(message: string, options: { backgroundColor: str
     durationMs: options.durationMs,
   });
 }
-
-/** Margins of a bar on a screen of this width: 10 around, 70 % of the width on the right when wide. */
-export function snackBarMargins(width: number): { left: number; top: number; bottom: number; right: number } {
-  return { left: 10, top: 10, bottom: 10, right: width >= 1300 ? width * 0.7 : 10 };
-}
