@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readText } from '@/data/model/response/chat_json';
+import { isJsonObject, readInt, readRoomFields, readText } from '@/data/model/response/chat_json';
 import type { SqlValue } from '@/platform/platform';
 
 /** The column names of the ChatDB table, in table order. */
@@ -54,13 +54,7 @@ export class ChatDB {
       t('message_image'),
       t('type'),
       t('chat_idx'),
-      t('rooms_me_nickname'),
-      t('rooms_me_idx'),
-      t('rooms_me_status'),
-      t('rooms_you_nickname'),
-      t('rooms_you_idx'),
-      t('rooms_you_status'),
-      t('created'),
+      ...readRoomFields(t),
     );
   }
 

@@ -27,3 +27,29 @@ export function readInt(value: unknown): number | null {
 export function readBool(map: JsonObject, key: string): boolean {
   return map[key] === true;
 }
+
+/**
+ * The two room members' nickname, number and status and the creation time, which every
+ * message carries; read with the record's own reader, in field order.
+ */
+export function readRoomFields<T>(
+  read: (key: string) => T,
+): [
+  roomsMeNickname: T,
+  roomsMeIdx: T,
+  roomsMeStatus: T,
+  roomsYouNickname: T,
+  roomsYouIdx: T,
+  roomsYouStatus: T,
+  created: T,
+] {
+  return [
+    read('rooms_me_nickname'),
+    read('rooms_me_idx'),
+    read('rooms_me_status'),
+    read('rooms_you_nickname'),
+    read('rooms_you_idx'),
+    read('rooms_you_status'),
+    read('created'),
+  ];
+}

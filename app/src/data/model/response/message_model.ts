@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readText, type JsonObject } from '@/data/model/response/chat_json';
+import { isJsonObject, readInt, readRoomFields, readText, type JsonObject } from '@/data/model/response/chat_json';
 
 /** A message as a room shows it; always read for one room, so it has no room number. */
 export class Message {
@@ -27,13 +27,7 @@ export class Message {
       t('message'),
       t('message_image'),
       t('type'),
-      t('rooms_me_nickname'),
-      t('rooms_me_idx'),
-      t('rooms_me_status'),
-      t('rooms_you_nickname'),
-      t('rooms_you_idx'),
-      t('rooms_you_status'),
-      t('created'),
+      ...readRoomFields(t),
     );
   }
 
