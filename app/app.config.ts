@@ -15,6 +15,15 @@ function serviceOrigin(): string {
   return origin;
 }
 
+function socketPort(): number {
+  const text = process.env.ONDARI_SOCKET_PORT ?? '8091';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`ONDARI_SOCKET_PORT must be a port number (got ${text})`);
+  }
+  return port;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = process.env.ONDARI_APP_ID ?? 'kr.ondari.app';
   const googleServicesFile = process.env.ONDARI_GOOGLE_SERVICES_FILE;
@@ -44,7 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       serviceOrigin: serviceOrigin(),
-      socketPort: Number(process.env.ONDARI_SOCKET_PORT ?? 8091),
+      socketPort: socketPort(),
       appId,
       supportEmail: process.env.ONDARI_SUPPORT_EMAIL ?? 'help@ondari.kr',
       buildVersion: BUILD_VERSION,
