@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,8 @@ import type { Message } from '@/data/model/response/message_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { find } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator, useIsTopScreen } from '@/navigation/app_navigator';
+import { AppNavigator, LayerKeyContext } from '@/navigation/app_navigator';
+import { navigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
@@ -63,11 +64,17 @@ export function ChatScreen({
   }, [chat, room, chatIdx, youIdx]);
 
   // Another room opened over this one took the controller's history: back on top, this room
-  // reads its own again.
-  const isTop = useIsTopScreen();
+  // reads its own again. Followed outside React's drawing, so a change of the stack redraws nothing.
+  const layerKey = useContext(LayerKeyContext);
   useEffect(() => {
-    if (isTop && opened && chat.roomIdx !== room) void chat.getMessages(room, true);
-  }, [isTop, opened, chat, room]);
+    if (layerKey === null) return undefined;
+    let wasTop = navigationStore.topScreenKey() === layerKey;
+    return navigationStore.subscribe(() => {
+      const isTop = navigationStore.topScreenKey() === layerKey;
+      if (isTop && !wasTop && chat.roomIdx !== room) void chat.getMessages(room, true);
+      wasTop = isTop;
+    });
+  }, [layerKey, chat, room]);
 
   const onChangeText = (t: string) => {
     setText(t);
