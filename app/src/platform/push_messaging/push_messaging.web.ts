@@ -64,10 +64,21 @@ class WebPushMessaging implements PushMessaging {
       for (const handler of [...this.foreground]) handler(message);
       return;
     }
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      // Nothing can be shown: at least the unread marker and the room list follow.
+      for (const handler of [...this.foreground]) handler(message);
+      return;
+    }
     const nickname = typeof message.data.nickname === 'string' ? message.data.nickname : '';
     const text = typeof message.data.message === 'string' ? message.data.message : '';
-    const notification = new Notification(nickname || 'Ondari', { body: text, icon: '/favicon.ico' });
+    let notification: Notification;
+    try {
+      notification = new Notification(nickname || 'Ondari', { body: text, icon: '/favicon.ico' });
+    } catch {
+      // Some browsers allow notifications only from a service worker; the unread marker still follows.
+      for (const handler of [...this.foreground]) handler(message);
+      return;
+    }
     notification.onclick = () => {
       window.focus();
       notification.close();
