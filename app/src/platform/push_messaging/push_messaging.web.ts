@@ -2,17 +2,9 @@ import { io, type Socket } from 'socket.io-client';
 
 import { socketEndpoint, type AppSettings } from '@/config/app_settings';
 import type { PushMessage, PushMessaging } from '@/platform/platform';
+import { randomUuid } from '@/util/random_uuid';
 
 export const pushKeyStorageKey = 'ondari_push_key';
-
-function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 /** "web:" + a UUID made once in this browser and kept in localStorage. */
 export function webPushKey(): string {
