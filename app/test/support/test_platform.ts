@@ -12,10 +12,10 @@ import type {
   PushMessage,
   SqlDatabase,
   SqlDatabaseFactory,
-  SqlExecutor,
   SqlRow,
   SqlValue,
 } from '@/platform/platform';
+import { SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
 
 /** Preferences held in a map, with the same immediate-read semantics as the real store. */
 export class MemoryPreferences implements PreferencesStore {
@@ -59,43 +59,20 @@ export class NodeSqlFactory implements SqlDatabaseFactory {
       for (const statement of onCreate) db.exec(statement);
       db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
     }
-    return new NodeSqlDatabase(db);
+    return new SerialSqlDatabase(nodeDriver(db));
   }
 }
 
-class NodeSqlDatabase implements SqlDatabase {
-  private queue: Promise<unknown> = Promise.resolve();
-  constructor(private readonly db: DatabaseSync) {}
-
-  private enqueue<T>(work: () => Promise<T> | T): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-  private exec: SqlExecutor = {
+function nodeDriver(db: DatabaseSync): SqlDriver {
+  return {
     run: async (sql, params = []) => {
-      this.db.prepare(sql).run(...(params as SqlValue[]));
+      db.prepare(sql).run(...(params as SqlValue[]));
     },
-    query: async (sql, params = []) => this.db.prepare(sql).all(...(params as SqlValue[])) as SqlRow[],
+    query: async (sql, params = []) => db.prepare(sql).all(...(params as SqlValue[])) as SqlRow[],
+    exec: async (sql) => {
+      db.exec(sql);
+    },
   };
-  run(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    return this.enqueue(() => this.exec.run(sql, params));
-  }
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.enqueue(() => this.exec.query(sql, params));
-  }
-  transaction(work: (tx: SqlExecutor) => Promise<void>): Promise<void> {
-    return this.enqueue(async () => {
-      this.db.exec('BEGIN');
-      try {
-        await work(this.exec);
-        this.db.exec('COMMIT');
-      } catch (error) {
-        this.db.exec('ROLLBACK');
-        throw error;
-      }
-    });
-  }
 }
 
 /** Scriptable fakes for the device facilities; tests change the fields they care about. */
