@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', favicon: './assets/image/app_icon.png' },
     plugins: [
       'expo-sqlite',
+      // The small icon of notifications is the drawable "@drawable/ic_stat_name" (listed before
+      // expo-notifications so that its manifest entries are the ones that stay).
+      ['./plugins/with_notification_icon', { icon: './assets/image/ic_stat_name.png' }],
       ['expo-notifications', { icon: './assets/image/ic_stat_name.png', color: '#E04646' }],
       'expo-location',
       'expo-image-picker',
