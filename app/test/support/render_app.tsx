@@ -8,6 +8,9 @@ import { darkTheme, lightTheme } from '@/theme/app_theme';
 import { AppHost } from '@/view/base/app_host';
 import { snackBarQueue } from '@/view/base/custom_snackbar';
 
+// A bar still showing when a test ends would keep its one-second timer, and the worker, alive.
+afterEach(() => snackBarQueue.clear());
+
 export interface RenderRouteOptions {
   /** Routes under the opened one, bottom first (for back). */
   below?: readonly string[];
