@@ -1,45 +1,13 @@
 import { ChangeNotifier } from '@/controller/change_notifier';
-import { noInternetMessage, type RestResponse } from '@/data/api/api_client';
+import { noInternetMessage } from '@/data/api/api_client';
+import { envelopeResult, readEnvelope } from '@/data/api/envelope';
 import type { ModifyBody } from '@/data/model/body/modify_body';
 import type { SignUpBody } from '@/data/model/body/signup_body';
+import { textOf } from '@/data/model/response/chat_json';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { AuthRepo } from '@/data/repository/auth_repo';
 import type { CropOptions, ImageSource, PickedImage, PlatformFacilities } from '@/platform/platform';
-
-/** The reply envelope {res, msg, data}, read defensively from an undecoded body. */
-export interface Envelope {
-  res: boolean;
-  msg: string | null;
-  data: Record<string, unknown> | null;
-}
-
-export function readEnvelope(response: RestResponse): Envelope | null {
-  const body = response.body;
-  if (!isObject(body)) return null;
-  const msg = body['msg'];
-  const data = body['data'];
-  return {
-    res: body['res'] === true,
-    msg: typeof msg === 'string' ? msg : null,
-    data: isObject(data) ? data : null,
-  };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function toResponseModel(response: RestResponse): ResponseModel {
-  const envelope = readEnvelope(response);
-  return envelope ? new ResponseModel(envelope.res, envelope.msg) : new ResponseModel(false, noInternetMessage);
-}
 
 /** A coordinate as the shortest text that reads back to the same double; whole numbers keep ".0". */
 export function coordinateText(value: number): string {
@@ -87,14 +55,14 @@ export class AuthController extends ChangeNotifier {
     if (!envelope) throw new LoginError(response.statusText ?? noInternetMessage);
     if (!envelope.res) return '';
     const data = envelope.data;
-    const idx = data ? readText(data['idx']) : null;
+    const idx = data ? textOf(data['idx']) : null;
     if (!data || idx === null) throw new LoginError('login reply without a member number');
     this.authRepo.saveUserNumberAndPhone(idx);
     const token = data['token'];
     if (typeof token === 'string' && token !== '') this.authRepo.saveToken(token);
-    const ban = readText(data['ban']);
+    const ban = textOf(data['ban']);
     if (ban === '0') {
-      if (readText(data['auth']) === '0') return '2';
+      if (textOf(data['auth']) === '0') return '2';
       void this.getMember();
       return '0';
     }
@@ -120,7 +88,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   async registration(body: SignUpBody): Promise<ResponseModel> {
-    const result = toResponseModel(await this.authRepo.registration(body));
+    const result = envelopeResult(await this.authRepo.registration(body));
     this.notify();
     return result;
   }
@@ -128,14 +96,14 @@ export class AuthController extends ChangeNotifier {
   async requestPhone(phone: string, memberNumber: string): Promise<ResponseModel> {
     this.notify();
     const uuid = await this.platform.deviceId.getId();
-    const result = toResponseModel(await this.authRepo.requestPhone(phone, memberNumber, uuid));
+    const result = envelopeResult(await this.authRepo.requestPhone(phone, memberNumber, uuid));
     this.notify();
     return result;
   }
 
   async verifyPhone(phone: string, code: string, memberNumber: string): Promise<ResponseModel> {
     this.notify();
-    const result = toResponseModel(await this.authRepo.verifyPhone(phone, code, memberNumber));
+    const result = envelopeResult(await this.authRepo.verifyPhone(phone, code, memberNumber));
     this.notify();
     return result;
   }
@@ -204,14 +172,14 @@ export class AuthController extends ChangeNotifier {
 
   async memberBlock(otherIdx: string): Promise<ResponseModel> {
     this.notify();
-    const result = toResponseModel(await this.authRepo.memberBlock(otherIdx));
+    const result = envelopeResult(await this.authRepo.memberBlock(otherIdx));
     this.notify();
     return result;
   }
 
   async memberReport(otherIdx: string, reasonCode: string, chatIdx: string): Promise<ResponseModel> {
     this.notify();
-    const result = toResponseModel(await this.authRepo.memberReport(otherIdx, reasonCode, chatIdx));
+    const result = envelopeResult(await this.authRepo.memberReport(otherIdx, reasonCode, chatIdx));
     this.notify();
     return result;
   }
@@ -225,7 +193,7 @@ export class AuthController extends ChangeNotifier {
 
   async memberPush(value: string): Promise<ResponseModel> {
     this.notify();
-    const result = toResponseModel(await this.authRepo.memberPush(value));
+    const result = envelopeResult(await this.authRepo.memberPush(value));
     void this.getMember();
     this.notify();
     return result;
@@ -246,7 +214,7 @@ export class AuthController extends ChangeNotifier {
     this.authRepo
       .setLocation(latitude, longitude)
       .catch((error: unknown) => console.debug('position not stored', error instanceof Error ? error.message : ''));
-    const result = toResponseModel(await this.authRepo.putLocation(latitude, longitude));
+    const result = envelopeResult(await this.authRepo.putLocation(latitude, longitude));
     this.notify();
     return result;
   }
@@ -256,7 +224,7 @@ export class AuthController extends ChangeNotifier {
     const response = await this.authRepo.getMessageCount();
     const envelope = readEnvelope(response);
     // No readable reply at all keeps the last count; a reply without a count clears it.
-    if (envelope) this.unreadCount = envelope.data ? readText(envelope.data['chat_count']) : null;
+    if (envelope) this.unreadCount = envelope.data ? textOf(envelope.data['chat_count']) : null;
     this.notify();
   }
 }

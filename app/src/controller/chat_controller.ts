@@ -1,7 +1,8 @@
 import { socketEndpoint } from '@/config/app_settings';
 import { ChangeNotifier } from '@/controller/change_notifier';
 import { ApiChecker } from '@/data/api/api_checker';
-import { noInternetMessage, tokenPreferenceKey, type RestResponse } from '@/data/api/api_client';
+import { envelopeResult } from '@/data/api/envelope';
+import { tokenPreferenceKey, type RestResponse } from '@/data/api/api_client';
 import { ChatDB } from '@/data/db/chat_db';
 import { isJsonObject, readText } from '@/data/model/response/chat_json';
 import { ChatListModel } from '@/data/model/response/chats_model';
@@ -31,11 +32,6 @@ export class ImageCancelledError extends Error {
     super(`image ${step} cancelled`);
     this.name = 'ImageCancelledError';
   }
-}
-
-function envelopeResult(response: RestResponse): ResponseModel {
-  if (!isJsonObject(response.body)) return new ResponseModel(false, noInternetMessage);
-  return new ResponseModel(response.body.res === true, readText(response.body, 'msg'));
 }
 
 function cursorOf(page: readonly Message[]): number {

@@ -7,11 +7,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The value as text: strings as they are, finite numbers in decimal, anything else null. */
-export function readText(map: JsonObject, key: string): string | null {
-  const value = map[key];
+export function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
+}
+
+/** `textOf` of one key of an object. */
+export function readText(map: JsonObject, key: string): string | null {
+  return textOf(map[key]);
 }
 
 /** A whole number from a JSON number or a decimal text; null otherwise. */

@@ -1,3 +1,5 @@
+import { textOf } from '@/data/model/response/chat_json';
+
 const keys = [
   'idx',
   'nickname',
@@ -52,7 +54,7 @@ export class MyInfoModel {
   /** Reads the profile from the reply's `data` object; absent or non-text values give null. */
   static fromJson(json: Record<string, unknown>): MyInfoModel {
     const fields: Partial<MyInfoFields> = {};
-    for (const key of keys) fields[key] = readText(json[key]);
+    for (const key of keys) fields[key] = textOf(json[key]);
     return new MyInfoModel(fields);
   }
 
@@ -65,8 +67,3 @@ export class MyInfoModel {
 }
 
 /** Text as sent; a bare number (some services send numbers) is written in decimal. */
-function readText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
