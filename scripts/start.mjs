@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -73,6 +74,7 @@ if (process.env.ONDARI_SKIP_WEB_BUILD !== '1' && !webBuildIsCurrent()) {
     console.error('The web build failed.');
     process.exit(build.status ?? 1);
   }
+  await precompress(webDir);
   writeFileSync(stampFile, JSON.stringify(buildSettings));
 }
 
