@@ -87,8 +87,15 @@ function gzippedBytes(buildDir: string, scripts: readonly string[]): number {
   return total;
 }
 
-/** A new visitor on emulated Fast 3G: from navigation to the terms screen's text. */
-async function fast3gTerms(browser: Browser, origin: string): Promise<number> {
+interface SlowVisit {
+  /** Navigation to the terms screen's text. */
+  textMs: number;
+  /** Navigation to the last response the screen asked for (its icon fonts and images included). */
+  completeMs: number;
+}
+
+/** A new visitor on emulated Fast 3G: the terms screen's text, then everything it loaded. */
+async function fast3gTerms(browser: Browser, origin: string): Promise<SlowVisit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
   try {
     const page = await context.newPage();
@@ -100,10 +107,16 @@ async function fast3gTerms(browser: Browser, origin: string): Promise<number> {
       downloadThroughput: 200_000,
       uploadThroughput: 93_750,
     });
+    let lastResponse = 0;
+    page.on('requestfinished', () => {
+      lastResponse = Date.now();
+    });
     const start = Date.now();
     await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
     await page.getByText(termsText).first().waitFor({ state: 'visible', timeout: 60_000 });
-    return Date.now() - start;
+    const textMs = Date.now() - start;
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    return { textMs, completeMs: Math.max(textMs, lastResponse - start) };
   } finally {
     await context.close();
   }
@@ -162,7 +175,7 @@ try {
     appVisits.push(await coldVisit(browser, app.origin));
     blankVisits.push(await coldVisit(browser, blank.origin));
   }
-  const fast3g: number[] = [];
+  const fast3g: SlowVisit[] = [];
   for (let i = 0; i < 3; i++) fast3g.push(await fast3gTerms(browser, app.origin));
 
   printHeader(`Web app first screen (Chromium, ${runs} cold visits each, medians)`);
@@ -182,7 +195,20 @@ try {
     goal: 1.5,
     against: 'blank app, same versions',
   });
-  printLimit('terms screen, new visitor on Fast 3G', median(fast3g), 4000, 's', 'the 4 s limit');
+  printLimit(
+    'terms screen text, new visitor on Fast 3G',
+    median(fast3g.map((v) => v.textMs)),
+    4000,
+    's',
+    'the 4 s limit',
+  );
+  printLimit(
+    'terms screen with icon fonts, Fast 3G',
+    median(fast3g.map((v) => v.completeMs)),
+    4000,
+    's',
+    'the 4 s limit',
+  );
 } finally {
   await browser?.close();
   for (const service of services) await service.stop();
