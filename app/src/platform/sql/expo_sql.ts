@@ -1,10 +1,15 @@
-import * as SQLite from 'expo-sqlite';
+import type * as ExpoSQLite from 'expo-sqlite';
 
 import type { SqlDatabaseFactory, SqlRow, SqlValue } from '@/platform/platform';
 import { applySchema, SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
 
+// Loaded on the first open, not with the app: in the browser the module starts its worker and
+// fetches its WebAssembly build as soon as it is imported, and the first screen needs neither.
+let expoSqlite: Promise<typeof ExpoSQLite> | null = null;
+const loadExpoSqlite = (): Promise<typeof ExpoSQLite> => (expoSqlite ??= import('expo-sqlite'));
+
 /** The phone's SQLite through expo-sqlite's async API (wa-sqlite in the browser). */
-function expoDriver(db: SQLite.SQLiteDatabase): SqlDriver {
+function expoDriver(db: ExpoSQLite.SQLiteDatabase): SqlDriver {
   return {
     run: async (sql, params = []) => {
       await db.runAsync(sql, [...params] as SqlValue[]);
@@ -24,6 +29,7 @@ function expoDriver(db: SQLite.SQLiteDatabase): SqlDriver {
 
 export const expoSqlFactory: SqlDatabaseFactory = {
   async open(name, schema) {
+    const SQLite = await loadExpoSqlite();
     const driver = expoDriver(await SQLite.openDatabaseAsync(name));
     await applySchema(driver, schema);
     return new SerialSqlDatabase(driver);
