@@ -49,6 +49,7 @@ function webBuildIsCurrent() {
     'app.config.ts',
     'metro.config.js',
     'babel.config.js',
+    'paper_imports.js',
     'package.json',
   ];
   return sources.every((name) => newestMtime(join(appDir, name)) <= built);
