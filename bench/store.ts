@@ -123,8 +123,8 @@ async function newestPageRead(total: number): Promise<number> {
 
 try {
   printHeader('Message store (node:sqlite, a file per run)');
-  await compareWrites(1000, 15);
-  await compareWrites(10000, 5);
+  await compareWrites(1000, 31);
+  await compareWrites(10000, 9);
   const small = await newestPageRead(1000);
   const large = await newestPageRead(100000);
   printFigure({
