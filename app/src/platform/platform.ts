@@ -39,6 +39,19 @@ export interface SqlDatabaseFactory {
 export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
 export interface HttpClientFactory {
   createClient(): HttpFetch;
+  /**
+   * A multipart/form-data body, parts in the order given, in the form this platform's client
+   * sends. `contentType` is the multipart type with its boundary, or null when the client sets it.
+   */
+  encodeForm(parts: readonly FormPart[]): Promise<EncodedForm>;
+}
+
+export type FormPart =
+  { name: string; value: string } | { name: string; file: PickedImage; filename: string; contentType: string };
+
+export interface EncodedForm {
+  body: BodyInit;
+  contentType: string | null;
 }
 
 /** A push message's data map as the push service delivers it. */
@@ -92,7 +105,7 @@ export interface PickedImage {
   /** file:// on the phone, blob: or data: on the web; usable as an <Image> source. */
   uri: string;
   mimeType: string;
-  /** The bytes for the upload (web: the File; native: null, the uri is streamed). */
+  /** The bytes for the upload (web: the File; native: null, the file at `uri` is read). */
   blob: Blob | null;
 }
 

@@ -16,6 +16,7 @@ import type {
   SqlValue,
 } from '@/platform/platform';
 import { SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+import { createHttpClientFactory as createWebHttpClientFactory } from '@/platform/http/http.web';
 
 /** Preferences held in a map, with the same immediate-read semantics as the real store. */
 export class MemoryPreferences implements PreferencesStore {
@@ -129,7 +130,8 @@ export function createTestPlatform(
     device,
     preferences,
     sql: new NodeSqlFactory(),
-    http: { createClient: () => (input, init) => fetch(input, init) },
+    // Node's fetch and FormData behave as the browser's.
+    http: createWebHttpClientFactory(),
     push: {
       initialize: async () => device.record('push.initialize'),
       getInitialMessage: async () => device.initialMessage,
