@@ -1,9 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { androidChannelId } from '@/platform/local_notifications/chat_channel';
 import type { LocalNotifications } from '@/platform/platform';
-
-export const androidChannelId = 'ondari_chat';
 
 function isPushTrigger(trigger: unknown): boolean {
   return typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
