@@ -72,9 +72,15 @@ export interface PushMessaging {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
+/** "denied": the app may still ask; "blocked": only the system settings page can allow it. */
+export type NotificationPermission = 'granted' | 'denied' | 'blocked';
+
 export interface LocalNotifications {
   initialize(options: { androidSmallIcon: string }, onTap: (payload: string | null) => void): Promise<void>;
   requestPermission(): Promise<boolean>;
+  permissionStatus(): Promise<NotificationPermission>;
+  /** Opens the system page where the member allows this app's notifications. */
+  openSettings(): Promise<void>;
 }
 
 export interface DeviceIdentifier {

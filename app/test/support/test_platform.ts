@@ -4,6 +4,7 @@ import type { AppSettings } from '@/config/app_settings';
 import type {
   ImagePicker,
   LocationPermission,
+  NotificationPermission,
   PermissionKind,
   PermissionStatus,
   PickedImage,
@@ -85,6 +86,7 @@ export class FakeDevice {
   locationRequestAnswers: LocationPermission[] = [];
   position: { latitude: number; longitude: number } | Error = { latitude: 37.5, longitude: 127 };
   permissionStatus: Record<PermissionKind, PermissionStatus> = { camera: 'granted', photos: 'granted' };
+  notificationPermission: NotificationPermission = 'granted';
   pickResult: PickedImage | null = null;
   cropResult: PickedImage | null = null;
   canOpenUrls = true;
@@ -151,7 +153,12 @@ export function createTestPlatform(
         device.record('local.initialize', options);
         device.localTap = onTap;
       },
-      requestPermission: async () => true,
+      requestPermission: async () => {
+        device.record('notifications.request');
+        return device.notificationPermission === 'granted';
+      },
+      permissionStatus: async () => device.notificationPermission,
+      openSettings: async () => device.record('notifications.settings'),
     },
     deviceId: { getId: async () => device.deviceId },
     geolocation: {

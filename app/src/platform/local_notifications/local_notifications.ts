@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { androidChannelId } from '@/platform/local_notifications/chat_channel';
-import type { LocalNotifications } from '@/platform/platform';
+import type { LocalNotifications, NotificationPermission } from '@/platform/platform';
 
 function isPushTrigger(trigger: unknown): boolean {
   return typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
@@ -42,6 +42,16 @@ class NativeLocalNotifications implements LocalNotifications {
       ios: { allowAlert: true, allowSound: true, allowBadge: true },
     });
     return result.granted;
+  }
+
+  async permissionStatus(): Promise<NotificationPermission> {
+    const result = await Notifications.getPermissionsAsync();
+    if (result.granted) return 'granted';
+    return result.canAskAgain ? 'denied' : 'blocked';
+  }
+
+  openSettings(): Promise<void> {
+    return Linking.openSettings();
   }
 }
 
