@@ -42,8 +42,10 @@ export interface HttpClientFactory {
   /**
    * A multipart/form-data body, parts in the order given, in the form this platform's client
    * sends. `contentType` is the multipart type with its boundary, or null when the client sets it.
+   * Synchronous unless a file has to be read first, so that text forms leave in the order the
+   * requests were started.
    */
-  encodeForm(parts: readonly FormPart[]): Promise<EncodedForm>;
+  encodeForm(parts: readonly FormPart[]): EncodedForm | Promise<EncodedForm>;
 }
 
 export type FormPart =

@@ -10,6 +10,8 @@ import { normalizeBodyInitAsync, normalizeHeadersInit, overrideHeaders } from 'e
 
 import { ApiClient } from '@/data/api/api_client';
 
+import { createHttpClientFactory as createWebHttpClientFactory } from '@/platform/http/http.web';
+
 import { MemoryPreferences, testSettings } from '../support/test_platform';
 
 // The native facility itself: this suite otherwise resolves platform files to their browser form.
@@ -138,5 +140,23 @@ describe('upload from the phone through the SDK fetch', () => {
     ]);
     expect(reply).toEqual({ statusCode: 1, statusText: 'connection_to_api_server_failed', body: null });
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['on the phone', () => createHttpClientFactory()],
+    ['in the browser', () => createWebHttpClientFactory()],
+  ])('sends a text form %s at once, so a later request cannot overtake it', (_where, factory) => {
+    const started: string[] = [];
+    const http = factory();
+    const recording = {
+      ...http,
+      createClient: () => (input: string) => (started.push(input), new Promise<Response>(() => undefined)),
+    };
+    const api = new ApiClient(testSettings('http://127.0.0.1:9'), new MemoryPreferences(), recording, {
+      getTimeoutMs: 1,
+    });
+    void api.postFormData('/v2_member/put', { member_idx: '7' });
+    void api.getData('/v2_member/get_list');
+    expect(started).toEqual(['http://127.0.0.1:9/odapi/v2_member/put', 'http://127.0.0.1:9/odapi/v2_member/get_list']);
   });
 });

@@ -1,5 +1,5 @@
 import { restBase, type AppSettings } from '@/config/app_settings';
-import type { FormPart, HttpClientFactory, HttpFetch, PickedImage, PreferencesStore } from '@/platform/platform';
+import type { EncodedForm, FormPart, HttpClientFactory, HttpFetch, PickedImage, PreferencesStore } from '@/platform/platform';
 import { asciiDecode, latin1Decode, utf8Decode } from '@/util/codec';
 
 export const noInternetMessage = 'connection_to_api_server_failed';
@@ -106,9 +106,11 @@ export class ApiClient {
         });
       }
     }
-    let form: { body: BodyInit; contentType: string | null };
+    let form: EncodedForm;
     try {
-      form = await this.http.encodeForm(parts);
+      const encoded = this.http.encodeForm(parts);
+      // A form with nothing to read is sent at once, so requests leave in the order they were started.
+      form = encoded instanceof Promise ? await encoded : encoded;
     } catch {
       // A picked file that cannot be read ends like any other transport failure.
       return transportFailure();

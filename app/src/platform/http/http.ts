@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import { encodeMultipart, loadParts } from '@/platform/http/multipart';
+import { encodeMultipart, loadParts, type LoadedPart } from '@/platform/http/multipart';
 import type { HttpClientFactory } from '@/platform/platform';
 
 /**
@@ -13,11 +13,11 @@ import type { HttpClientFactory } from '@/platform/platform';
 export function createHttpClientFactory(): HttpClientFactory {
   return {
     createClient: () => (input, init) => fetch(input, init),
-    encodeForm: async (parts) => {
-      const loaded = await loadParts(parts, async ({ file }) =>
+    encodeForm: (parts) => {
+      if (parts.every((part) => 'value' in part)) return encodeMultipart(parts as readonly LoadedPart[]);
+      return loadParts(parts, async ({ file }) =>
         file.blob ? new Uint8Array(await file.blob.arrayBuffer()) : new File(file.uri).bytes(),
-      );
-      return encodeMultipart(loaded);
+      ).then(encodeMultipart);
     },
   };
 }
