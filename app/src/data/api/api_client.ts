@@ -1,5 +1,12 @@
 import { restBase, type AppSettings } from '@/config/app_settings';
-import type { EncodedForm, FormPart, HttpClientFactory, HttpFetch, PickedImage, PreferencesStore } from '@/platform/platform';
+import type {
+  EncodedForm,
+  FormPart,
+  HttpClientFactory,
+  HttpFetch,
+  PickedImage,
+  PreferencesStore,
+} from '@/platform/platform';
 import { asciiDecode, latin1Decode, utf8Decode } from '@/util/codec';
 
 export const noInternetMessage = 'connection_to_api_server_failed';
