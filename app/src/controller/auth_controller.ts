@@ -214,6 +214,11 @@ export class AuthController extends ChangeNotifier {
     await this.checkNotificationPermission();
   }
 
+  /** Whether the settings page of the notifications can be opened from the app (not from a web page). */
+  get canOpenNotificationSettings(): boolean {
+    return this.platform.localNotifications.canOpenSettings;
+  }
+
   openNotificationSettings(): Promise<void> {
     return this.platform.localNotifications.openSettings();
   }

@@ -81,6 +81,8 @@ export interface LocalNotifications {
   initialize(options: { androidSmallIcon: string }, onTap: (payload: string | null) => void): Promise<void>;
   requestPermission(): Promise<boolean>;
   permissionStatus(): Promise<NotificationPermission>;
+  /** Whether `openSettings` can open anything here (a page cannot open the browser's settings). */
+  readonly canOpenSettings: boolean;
   /** Opens the system page where the member allows this app's notifications. */
   openSettings(): Promise<void>;
 }

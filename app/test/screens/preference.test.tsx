@@ -7,9 +7,15 @@ import type { NotificationPermission } from '@/platform/platform';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
-async function openPreference(usePush: string | null | undefined, notifications: NotificationPermission = 'granted') {
+async function openPreference(
+  usePush: string | null | undefined,
+  notifications: NotificationPermission = 'granted',
+  canOpenSettings = true,
+) {
   const env = offlineRegistry({ user_number: '8' });
   env.device.notificationPermission = notifications;
+  const platform = env.registry.platform;
+  platform.localNotifications = { ...platform.localNotifications, canOpenSettings };
   if (usePush !== undefined) env.auth.profile = new MyInfoModel({ idx: '8', use_push: usePush });
   const memberPush = jest.spyOn(env.auth, 'memberPush').mockResolvedValue(new ResponseModel(true, null));
   const memberOut = jest.spyOn(env.auth, 'memberOut');
@@ -79,5 +85,14 @@ describe('PreferenceScreen', () => {
     await act(async () => fireEvent(screen.getByLabelText('알림 설정'), 'valueChange', true));
     expect(memberPush).toHaveBeenCalledWith('1');
     expect(device.callsOf('notifications.request')).toHaveLength(1);
+  });
+
+  it('in a browser, says where the site settings are instead of offering a page it cannot open', async () => {
+    const { memberPush } = await openPreference('1', 'blocked', false);
+    expect(switchValue()).toBe(false);
+    expect(screen.getByText('브라우저의 사이트 설정에서 알림을 허용해주세요')).toBeOnTheScreen();
+    expect(screen.queryByText('설정 열기')).toBeNull();
+    await act(async () => fireEvent(screen.getByLabelText('알림 설정'), 'valueChange', true));
+    expect(memberPush).not.toHaveBeenCalled();
   });
 });

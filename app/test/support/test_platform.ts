@@ -158,6 +158,7 @@ export function createTestPlatform(
         return device.notificationPermission === 'granted';
       },
       permissionStatus: async () => device.notificationPermission,
+      canOpenSettings: true,
       openSettings: async () => device.record('notifications.settings'),
     },
     deviceId: { getId: async () => device.deviceId },

@@ -50,6 +50,8 @@ class NativeLocalNotifications implements LocalNotifications {
     return result.canAskAgain ? 'denied' : 'blocked';
   }
 
+  readonly canOpenSettings = true;
+
   openSettings(): Promise<void> {
     return Linking.openSettings();
   }

@@ -23,6 +23,8 @@ class WebLocalNotifications implements LocalNotifications {
   }
 
   /** A page cannot open the browser's site settings; the notice on the screen says where they are. */
+  readonly canOpenSettings = false;
+
   async openSettings(): Promise<void> {}
 }
 

@@ -34,7 +34,7 @@ export function PreferenceScreen() {
 
   const _switchPush = (on: boolean) => {
     if (on && blocked) {
-      void auth.openNotificationSettings();
+      if (auth.canOpenNotificationSettings) void auth.openNotificationSettings();
       return;
     }
     void auth.memberPush(on ? '1' : '0');
@@ -66,14 +66,20 @@ export function PreferenceScreen() {
           </View>
           {blocked ? (
             <View style={styles.notice}>
-              <Text style={styles.noticeText}>휴대폰 설정에서 이 앱의 알림이 꺼져 있습니다</Text>
-              <CustomButton
-                buttonText="설정 열기"
-                width={90}
-                height={32}
-                fontSize={Dimensions.fontSizeSmall}
-                onPressed={() => void auth.openNotificationSettings()}
-              />
+              {auth.canOpenNotificationSettings ? (
+                <>
+                  <Text style={styles.noticeText}>휴대폰 설정에서 이 앱의 알림이 꺼져 있습니다</Text>
+                  <CustomButton
+                    buttonText="설정 열기"
+                    width={90}
+                    height={32}
+                    fontSize={Dimensions.fontSizeSmall}
+                    onPressed={() => void auth.openNotificationSettings()}
+                  />
+                </>
+              ) : (
+                <Text style={styles.noticeText}>브라우저의 사이트 설정에서 알림을 허용해주세요</Text>
+              )}
             </View>
           ) : null}
         </View>
