@@ -4,6 +4,7 @@ import type { AppSettings } from '@/config/app_settings';
 import type {
   ImagePicker,
   LocationPermission,
+  NotificationPermission,
   PermissionKind,
   PermissionStatus,
   PickedImage,
@@ -17,6 +18,7 @@ import type {
   SqlValue,
 } from '@/platform/platform';
 import { applySchema, SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+import { createHttpClientFactory as createWebHttpClientFactory } from '@/platform/http/http.web';
 
 /** Preferences held in a map, with the same immediate-read semantics as the real store. */
 export class MemoryPreferences implements PreferencesStore {
@@ -85,6 +87,7 @@ export class FakeDevice {
   locationRequestAnswers: LocationPermission[] = [];
   position: { latitude: number; longitude: number } | Error = { latitude: 37.5, longitude: 127 };
   permissionStatus: Record<PermissionKind, PermissionStatus> = { camera: 'granted', photos: 'granted' };
+  notificationPermission: NotificationPermission = 'granted';
   pickResult: PickedImage | null = null;
   cropResult: PickedImage | null = null;
   canOpenUrls = true;
@@ -130,7 +133,8 @@ export function createTestPlatform(
     device,
     preferences,
     sql: new NodeSqlFactory(),
-    http: { createClient: () => (input, init) => fetch(input, init) },
+    // Node's fetch and FormData behave as the browser's.
+    http: createWebHttpClientFactory(),
     push: {
       initialize: async () => device.record('push.initialize'),
       getInitialMessage: async () => device.initialMessage,
@@ -150,7 +154,13 @@ export function createTestPlatform(
         device.record('local.initialize', options);
         device.localTap = onTap;
       },
-      requestPermission: async () => true,
+      requestPermission: async () => {
+        device.record('notifications.request');
+        return device.notificationPermission === 'granted';
+      },
+      permissionStatus: async () => device.notificationPermission,
+      canOpenSettings: true,
+      openSettings: async () => device.record('notifications.settings'),
     },
     deviceId: { getId: async () => device.deviceId },
     geolocation: {
