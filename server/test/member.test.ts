@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { after, before, it } from 'node:test';
+import { envelope, signUp, startTestService, type Member, type TestService, describeEngines } from './support.ts';
 
 const JOIN = {
   nickname: '새로운회원',
@@ -12,10 +12,10 @@ const JOIN = {
   member_type: '1',
 };
 
-describe('identity', () => {
+describeEngines('identity', (engine) => {
   let service: TestService;
   before(async () => {
-    service = await startTestService({ rejoinDelaySeconds: 60 });
+    service = await startTestService({ rejoinDelaySeconds: 60 }, { engine });
   });
   after(() => service.stop());
 
@@ -152,12 +152,12 @@ describe('identity', () => {
   });
 });
 
-describe('member data and the token rule', () => {
+describeEngines('member data and the token rule', (engine) => {
   let service: TestService;
   let me: Member;
   let other: Member;
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { engine });
     me = await signUp(service, '나의회원', { pushKey: 'fcm-key-1' });
     other = await signUp(service, '다른회원');
   });

@@ -1,0 +1,16 @@
+// One PostgreSQL cluster and one Redis server for the whole test run; each suite makes its own database in the
+// cluster. The addresses reach the test files through the environment.
+import { startPostgres, startRedis, type RunningEngine } from '../../scripts/engines.mjs';
+
+const running: RunningEngine[] = [];
+
+export async function globalSetup(): Promise<void> {
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  running.push(postgres, redis);
+  process.env.ONDARI_TEST_POSTGRES_URL = postgres.url;
+  process.env.ONDARI_TEST_REDIS_URL = redis.url;
+}
+
+export function globalTeardown(): void {
+  for (const engine of running.splice(0)) engine.stop();
+}
