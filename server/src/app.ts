@@ -159,7 +159,7 @@ async function serve(
   const images = imageStoreFor(settings, db);
   const ctx: Context = { db, settings, now, log, presence, push, sms, images, documentsDir, origin };
 
-  await writeMissingDocuments(documentsDir);
+  await writeMissingDocuments(ctx);
   if (settings.seed) await seedDatabase(ctx);
 
   setupChatChannel(ctx, io.of('/'));
