@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { Database, Sql, Value } from './sql.ts';
 
@@ -26,6 +27,8 @@ class SqliteDatabase implements Database {
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
   private held = false;
+  /** Set inside a transaction's work, where waiting for the connection would wait for itself. */
+  private readonly inside = new AsyncLocalStorage<true>();
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Sql;
 
@@ -77,6 +80,9 @@ class SqliteDatabase implements Database {
   /** A statement outside a transaction runs at once unless a transaction holds the connection. */
   private async outside<T>(work: () => Promise<T>): Promise<T> {
     if (!this.held) return work();
+    if (this.inside.getStore() === true) {
+      throw new Error('a statement on the database inside its own transaction: use the transaction handle');
+    }
     await this.acquire();
     try {
       return await work();
@@ -106,7 +112,7 @@ class SqliteDatabase implements Database {
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(this.direct);
+        const result = await this.inside.run(true, () => work(this.direct));
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
