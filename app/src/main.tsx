@@ -8,6 +8,7 @@ import type { NotificationBody } from '@/data/model/body/notification_body';
 import { init } from '@/helper/get_di';
 import { convertNotification, myBackgroundMessageHandler, NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
+import { buildRoute } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
 import { startAddress } from '@/navigation/browser_history';
 import { initialStack, navigationStore } from '@/navigation/navigation_store';
@@ -39,7 +40,7 @@ export function MyApp({ payload }: { payload: NotificationBody | null }) {
   if (navigationStore.currentRoute() === null) {
     navigationStore.reset(initialStack(RouteHelper.getSplashRoute(payload), startAddress()));
   }
-  return <AppHost theme={theme} store={navigationStore} build={RouteHelper.build} />;
+  return <AppHost theme={theme} store={navigationStore} build={buildRoute} />;
 }
 
 /** Reads the launch payload and sets up notifications; any failure here is ignored. */

@@ -1,36 +1,11 @@
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { NotificationBody } from '@/data/model/body/notification_body';
 import { Friend } from '@/data/model/response/friend_model';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/util/codec';
-import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
-import { BlockScreen } from '@/view/block/block_screen';
-import { ChatScreen } from '@/view/chat/chat_screen';
-import { ChatSendScreen } from '@/view/chat_send/chat_send_screen';
-import { CheckScreen } from '@/view/check/check_screen';
-import { DashboardScreen } from '@/view/dashboard/dashboard_screen';
-import { InformationScreen } from '@/view/information/information_screen';
-import { PrivateAgreeScreen } from '@/view/information/private_agree_screen';
-import { JoinScreen } from '@/view/join/join_screen';
-import { LocationScreen } from '@/view/location/location_screen';
-import { OutScreen } from '@/view/out/out_screen';
-import { PreferenceScreen } from '@/view/preference/preference_screen';
-import { PrivateScreen } from '@/view/private/private_screen';
-import { ProfileEditScreen } from '@/view/profile_edit/profile_edit_screen';
-import { SmsAuthScreen } from '@/view/sms_auth/sms_auth_screen';
-import { SplashScreen } from '@/view/splash/splash_screen';
-import { TalkScreen } from '@/view/talk/talk_screen';
-import { TermsScreen } from '@/view/terms/terms_screen';
-import { UgcScreen } from '@/view/ugc/ugc_screen';
-import { UpdateScreen } from '@/view/update/update_screen';
 
 /** Query values of a route text, decoded the way a URL query parser does ("+" is a space). */
 export type RouteQuery = ReadonlyMap<string, string>;
-
-export interface RouteEntry {
-  readonly name: string;
-  readonly builder: (query: RouteQuery) => ReactElement;
-}
 
 /** Splits a route text into its path and its query values (the first of a repeated key wins). */
 export function parseRoute(routeText: string): { path: string; query: Map<string, string> } {
@@ -61,7 +36,7 @@ function decodeQueryPart(part: string): string {
 }
 
 /** The path compared with the table: a trailing "/" is tolerated. */
-function matchPath(path: string): string {
+export function matchPath(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
 }
@@ -85,33 +60,6 @@ export function decodeRecord(value: string, urlSafe: boolean): Record<string, un
 }
 
 const DASHBOARD_PAGES: Readonly<Record<string, number>> = { home: 0, favourite: 1, cart: 2, order: 3 };
-
-function splashBuilder(query: RouteQuery): ReactElement {
-  const data = query.get('data');
-  const json = data === undefined || data === 'null' ? null : decodeRecord(data, false);
-  return createElement(SplashScreen, { payload: json ? NotificationBody.fromJson(json) : null });
-}
-
-function chatSendBuilder(query: RouteQuery): ReactElement {
-  const friend = readFriend(query.get('friend') ?? '');
-  // A hand-made address with a broken record has no screen to show: go back.
-  return friend ? createElement(ChatSendScreen, { friend }) : createElement(BackOnMount);
-}
-
-/** The member record of a first-message address; null when it does not decode (fields of the wrong type too). */
-function readFriend(value: string): Friend | null {
-  const json = decodeRecord(value, true);
-  if (!json) return null;
-  try {
-    return Friend.fromJson(json);
-  } catch {
-    return null;
-  }
-}
-
-function plain(component: () => ReactElement): (query: RouteQuery) => ReactElement {
-  return () => createElement(component);
-}
 
 export const RouteHelper = {
   initial: '/',
@@ -159,53 +107,29 @@ export const RouteHelper = {
     return screen;
   },
 
-  /** The first entry whose name matches the route's path, or null. */
-  match(routeText: string): { entry: RouteEntry; query: Map<string, string> } | null {
-    const { path, query } = parseRoute(routeText);
-    const name = matchPath(path);
-    const entry = routes.find((r) => r.name === name);
-    return entry ? { entry, query } : null;
+  /** The path as compared with the route names: a trailing "/" is tolerated. */
+  matchPath,
+
+  /** The dashboard page of "/main?page=": "home" 0, "favourite" 1, "cart" 2, "order" 3, else 0. */
+  dashboardPage(query: RouteQuery): number {
+    return DASHBOARD_PAGES[query.get('page') ?? ''] ?? 0;
   },
 
-  /** The screen of a route text; a text that matches no entry gets the not-found screen. */
-  build(routeText: string): ReactElement {
-    const found = RouteHelper.match(routeText);
-    return found ? found.entry.builder(found.query) : createElement(NotFoundScreen);
+  /** The launch payload of "/splash?data=": null for "null", an absent or an unreadable value. */
+  splashPayload(query: RouteQuery): NotificationBody | null {
+    const data = query.get('data');
+    const json = data === undefined || data === 'null' ? null : decodeRecord(data, false);
+    return json ? NotificationBody.fromJson(json) : null;
+  },
+
+  /** The member record of "/chat_send?friend="; null when it does not decode (fields of the wrong type too). */
+  chatSendFriend(query: RouteQuery): Friend | null {
+    const json = decodeRecord(query.get('friend') ?? '', true);
+    if (!json) return null;
+    try {
+      return Friend.fromJson(json);
+    } catch {
+      return null;
+    }
   },
 };
-
-/** The route table, in order: the first entry whose name matches the path wins. */
-export const routes: readonly RouteEntry[] = [
-  { name: '/', builder: () => RouteHelper.getRoute(createElement(DashboardScreen, { pageIndex: 0 })) },
-  {
-    name: '/main',
-    builder: (q) =>
-      RouteHelper.getRoute(createElement(DashboardScreen, { pageIndex: DASHBOARD_PAGES[q.get('page') ?? ''] ?? 0 })),
-  },
-  { name: '/splash', builder: splashBuilder },
-  { name: '/update', builder: plain(UpdateScreen) },
-  {
-    name: '/chat',
-    builder: (q) =>
-      createElement(ChatScreen, {
-        chatIdx: q.get('chatIdx') ?? null,
-        youIdx: q.get('youIdx') ?? null,
-        nickname: q.get('nickname') ?? null,
-      }),
-  },
-  { name: '/check', builder: plain(CheckScreen) },
-  { name: '/join', builder: plain(JoinScreen) },
-  { name: '/smsAuth', builder: plain(SmsAuthScreen) },
-  { name: '/block', builder: plain(BlockScreen) },
-  { name: '/out', builder: plain(OutScreen) },
-  { name: '/profile_edit', builder: plain(ProfileEditScreen) },
-  { name: '/talk', builder: plain(TalkScreen) },
-  { name: '/terms', builder: plain(TermsScreen) },
-  { name: '/private', builder: plain(PrivateScreen) },
-  { name: '/privateAgree', builder: plain(PrivateAgreeScreen) },
-  { name: '/ucg', builder: plain(UgcScreen) },
-  { name: '/location', builder: plain(LocationScreen) },
-  { name: '/information', builder: (q) => createElement(InformationScreen, { infoType: q.get('infoType') ?? null }) },
-  { name: '/chat_send', builder: chatSendBuilder },
-  { name: '/preference', builder: plain(PreferenceScreen) },
-];
