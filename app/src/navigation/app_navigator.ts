@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 
 import { navigationStore } from '@/navigation/navigation_store';
 
@@ -28,6 +28,31 @@ export const AppNavigator = {
 
 /** The key of the stack layer a component is drawn in (null outside the navigator). */
 export const LayerKeyContext = createContext<number | null>(null);
+
+/** A screen's own place in the stack, for work that ends after a wait (a reply, a dialog). */
+export interface ScreenPlace {
+  /** The screen is still in the stack (it may be covered). */
+  isLive(): boolean;
+  /** The screen is the top screen (dialogs over it do not count). */
+  isTop(): boolean;
+  /** Closes this screen only, and only while nothing covers it. */
+  back(): void;
+}
+
+/** The caller's screen place; outside the navigator it is never live. */
+export function useScreenPlace(): ScreenPlace {
+  const key = useContext(LayerKeyContext);
+  return useMemo(
+    () => ({
+      isLive: () => key !== null && navigationStore.isLive(key),
+      isTop: () => key !== null && navigationStore.topScreenKey() === key,
+      back: () => {
+        if (key !== null) navigationStore.closeScreen(key);
+      },
+    }),
+    [key],
+  );
+}
 
 /** True while the caller's screen is the top screen (dialogs over it do not count). */
 export function useIsTopScreen(): boolean {

@@ -145,6 +145,26 @@ export class NavigationStore {
     if (this.layerList.length !== before) this.changed();
   }
 
+  /** True while the layer is part of the stack (not closed, replaced or leaving). */
+  isLive(key: number): boolean {
+    return this.live.some((l) => l.key === key);
+  }
+
+  /**
+   * Closes the screen of this key when it is the top-most layer (no dialog over it) and has a
+   * screen below it; does nothing otherwise. An operation that ends on a screen uses this, so a
+   * reply that lands after the member moved on closes nothing else.
+   */
+  closeScreen(key: number): boolean {
+    const live = this.live;
+    const top = live[live.length - 1];
+    if (!top || top.key !== key || top.kind === 'dialog') return false;
+    if (live.filter((l) => l.kind !== 'dialog').length < 2) return false;
+    this.popScreen(top);
+    this.history?.back();
+    return true;
+  }
+
   /** Closes the top-most dialog, or the top screen when there is one below it. */
   back(): void {
     const live = this.live;

@@ -311,3 +311,59 @@ describe('ChatScreen', () => {
     });
   });
 });
+
+/** A promise that a test settles by hand, so a reply can land after the member moved on. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('ChatScreen acts only on its own place', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a left room', true, 'ok', ['/private', '/terms']],
+    ['a refused leave', false, '잠시후 다시 이용해주세요', ['/private', '/terms']],
+  ])('closes nothing else when the reply of %s lands after the member moved on', async (_name, res, _msg, stack) => {
+    const { chat, view } = await openRoom();
+    const reply = deferred<ResponseModel>();
+    jest.spyOn(chat, 'roomOut').mockReturnValueOnce(reply.promise);
+    await openMenuItem('나가기');
+    await press(screen.getByText('확인'));
+    await act(async () => AppNavigator.back());
+    await act(async () => AppNavigator.push('/terms'));
+    await act(async () => reply.resolve(new ResponseModel(res, 'x')));
+    expect(view.stack()).toEqual(stack);
+    expect(screen.queryByText('잠시후 다시 이용해주세요')).toBeNull();
+  });
+
+  it('clears the send flag with the field after a refused send, so the next tap sends nothing', async () => {
+    const { chat } = await openRoom();
+    const send = jest
+      .spyOn(chat, 'sendMessage')
+      .mockResolvedValue({ statusCode: 400, statusText: 'Bad Request', body: { res: false, msg: '차단된 회원' } });
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    await act(async () => fireEvent.changeText(field, '안녕'));
+    await press(screen.getByLabelText('보내기'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(chat.isSendButtonActive).toBe(false);
+    await press(screen.getByLabelText('보내기'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('메세지를 입력하세요', { exact: true })).toBeTruthy();
+  });
+
+  it('turns send off when the text is cut down to white space', async () => {
+    const { chat } = await openRoom();
+    const send = jest.spyOn(chat, 'sendMessage');
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    await act(async () => fireEvent.changeText(field, 'a'));
+    expect(chat.isSendButtonActive).toBe(true);
+    await act(async () => fireEvent.changeText(field, '  '));
+    expect(chat.isSendButtonActive).toBe(false);
+    await press(screen.getByLabelText('보내기'));
+    expect(send).not.toHaveBeenCalled();
+  });
+});
