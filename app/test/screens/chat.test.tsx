@@ -355,6 +355,27 @@ describe('ChatScreen acts only on its own place', () => {
     expect(screen.getByText('메세지를 입력하세요', { exact: true })).toBeTruthy();
   });
 
+  it('pages older messages below the history cursor', async () => {
+    const { chat } = await openRoom({
+      messages: Array.from({ length: 50 }, (_, i) => msg(90 - i, '2026-03-05 10:00:00')),
+    });
+    await act(async () => {
+      chat.messageModel!.sort = 41;
+    });
+    const older = jest.spyOn(chat, 'getDBMessages').mockResolvedValue();
+    // The list is drawn bottom-up: its end is the top of the history.
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('message-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 300 },
+          contentSize: { width: 390, height: 1000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    });
+    expect(older).toHaveBeenCalledWith(2, ROOM, 41);
+  });
+
   it('turns send off when the text is cut down to white space', async () => {
     const { chat } = await openRoom();
     const send = jest.spyOn(chat, 'sendMessage');
