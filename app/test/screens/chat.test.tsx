@@ -279,6 +279,15 @@ describe('ChatScreen', () => {
   });
 
   describe('image dialog', () => {
+    it('closes with the refusal text when the permission service fails', async () => {
+      const { registry } = await openRoom();
+      jest.spyOn(registry.platform.permissions, 'status').mockRejectedValue(new Error('no service'));
+      await press(screen.getByLabelText('사진 보내기'));
+      await press(screen.getByText('직접 촬영'));
+      expect(screen.getByText('카메라 권한을 허용 후 이용해주세요')).toBeTruthy();
+      expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
+    });
+
     it('closes with the camera text when the permission is denied for good', async () => {
       const { device } = await openRoom();
       device.permissionStatus.camera = 'permanentlyDenied';
