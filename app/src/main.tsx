@@ -6,7 +6,7 @@ import { readAppSettings } from '@/config/app_settings';
 import { ThemeController } from '@/controller/theme_controller';
 import type { NotificationBody } from '@/data/model/body/notification_body';
 import { init } from '@/helper/get_di';
-import { convertNotification, myBackgroundMessageHandler, NotificationHelper } from '@/helper/notification_helper';
+import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
 import { buildRoute } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
@@ -20,7 +20,7 @@ import { createImagePicker } from '@/platform/image_picker/image_picker';
 import { createLocalNotifications } from '@/platform/local_notifications/local_notifications';
 import { createMailComposer } from '@/platform/mail_composer/mail_composer';
 import { createPermissions } from '@/platform/permissions/permissions';
-import type { HttpClientFactory, PlatformFacilities, PushMessaging } from '@/platform/platform';
+import type { HttpClientFactory, PlatformFacilities } from '@/platform/platform';
 import { openPreferences } from '@/platform/preferences/preferences';
 import { createPushMessaging } from '@/platform/push_messaging/push_messaging';
 import { createSqlFactory } from '@/platform/sql/sql';
@@ -41,20 +41,6 @@ export function MyApp({ payload }: { payload: NotificationBody | null }) {
     navigationStore.reset(initialStack(RouteHelper.getSplashRoute(payload), startAddress()));
   }
   return <AppHost theme={theme} store={navigationStore} build={buildRoute} />;
-}
-
-/** Reads the launch payload and sets up notifications; any failure here is ignored. */
-async function pushSetUp(platform: PlatformFacilities, push: PushMessaging): Promise<NotificationBody | null> {
-  let payload: NotificationBody | null = null;
-  try {
-    const initial = await push.getInitialMessage();
-    if (initial) payload = convertNotification(initial.data);
-    await NotificationHelper.initialize(platform);
-    push.setBackgroundHandler(myBackgroundMessageHandler);
-  } catch (error) {
-    console.debug(`push set-up skipped: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  return payload;
 }
 
 /** The start-up sequence: HTTP factory, push service, preferences and registry, push set-up, the app. */
@@ -85,6 +71,6 @@ export async function main(): Promise<void> {
     appExit: createAppExit(),
   };
   await init(platform, settings);
-  const payload = await pushSetUp(platform, push);
+  const payload = await NotificationHelper.setUp(platform);
   registerRootComponent(() => <MyApp payload={payload} />);
 }
