@@ -11,7 +11,7 @@ import { RouteHelper } from '@/helper/route_helper';
 import { buildRoute } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
 import { startAddress } from '@/navigation/browser_history';
-import { initialStack, navigationStore } from '@/navigation/navigation_store';
+import { navigationStore } from '@/navigation/navigation_store';
 import { createAppExit } from '@/platform/app_exit/app_exit';
 import { createDeviceIdentifier } from '@/platform/device_id/device_id';
 import { createGeolocation } from '@/platform/geolocation/geolocation';
@@ -36,9 +36,9 @@ export function MyApp({ payload }: { payload: NotificationBody | null }) {
     if (Platform.OS === 'web') document.title = 'Ondari';
     return enableMouseDragScrolling();
   }, []);
-  // The first route is decided once, before the first frame.
+  // The first route is decided once, before the first frame: every start passes the launch decision.
   if (navigationStore.currentRoute() === null) {
-    navigationStore.reset(initialStack(RouteHelper.getSplashRoute(payload), startAddress()));
+    navigationStore.reset([RouteHelper.startRoute(payload, startAddress())]);
   }
   return <AppHost theme={theme} store={navigationStore} build={buildRoute} />;
 }

@@ -61,6 +61,32 @@ export function decodeRecord(value: string, urlSafe: boolean): Record<string, un
 
 const DASHBOARD_PAGES: Readonly<Record<string, number>> = { home: 0, favourite: 1, cart: 2, order: 3 };
 
+/** Screens the launch decision leads to: each shows only while its account state holds. */
+const stateRoutes: ReadonlySet<string> = new Set([
+  '/splash',
+  '/update',
+  '/check',
+  '/join',
+  '/smsAuth',
+  '/block',
+  '/out',
+]);
+/** Pages anyone may read, signed in or not. */
+const openRoutes: ReadonlySet<string> = new Set(['/terms', '/private', '/privateAgree', '/ucg', '/information']);
+/** Every route name of the table. */
+const knownRoutes: ReadonlySet<string> = new Set([
+  '/',
+  '/main',
+  '/chat',
+  '/profile_edit',
+  '/talk',
+  '/location',
+  '/chat_send',
+  '/preference',
+  ...stateRoutes,
+  ...openRoutes,
+]);
+
 export const RouteHelper = {
   initial: '/',
   main: '/main',
@@ -85,10 +111,48 @@ export const RouteHelper = {
   /** The launch route without a payload. */
   splashAgain: '/splash?data=null&link=null',
 
-  /** "/splash?data=<Base64 JSON or null>&link=null". */
-  getSplashRoute(payload: NotificationBody | null): string {
+  /**
+   * "/splash?data=<Base64 JSON or null>&link=null". A start at another address carries that
+   * address, percent-encoded, as "link": the launch decision runs first and then decides
+   * whether the member may see it.
+   */
+  getSplashRoute(payload: NotificationBody | null, link: string | null = null): string {
     const data = payload ? encodeRecord(payload.toJson(), false) : 'null';
-    return `/splash?data=${data}&link=null`;
+    return `/splash?data=${data}&link=${link === null ? 'null' : encodeURIComponent(link)}`;
+  },
+
+  /** The first route of a start at this address (null on the phone, or the root): always the launch route. */
+  startRoute(payload: NotificationBody | null, address: string | null): string {
+    if (address === null) return RouteHelper.getSplashRoute(payload);
+    const path = matchPath(parseRoute(address).path);
+    if (path === '/') return RouteHelper.getSplashRoute(payload);
+    if (path === '/splash') return address;
+    return RouteHelper.getSplashRoute(payload, address);
+  },
+
+  /** The address a launch route carries ("link"), or null. Only a path of this app counts. */
+  splashLink(query: RouteQuery): string | null {
+    const link = query.get('link');
+    if (link === undefined || link === 'null' || !link.startsWith('/') || link.startsWith('//')) return null;
+    return link;
+  },
+
+  /**
+   * The stack after the launch decision for a start at `link`, bottom first. A signed-in member
+   * gets the dashboard with the address on top, unless it names an account-state screen that
+   * no longer holds (a lifted suspension's notice, the terms again): then the dashboard alone.
+   * Any other decision shows its own screen; only pages open to everyone (the documents, an
+   * address of no route) stay on top of it.
+   */
+  launchStack(decision: string, link: string | null): string[] {
+    if (link === null) return [decision];
+    const path = matchPath(parseRoute(link).path);
+    if (decision === '/update') return [decision];
+    if (decision === '/') {
+      if (path === '/' || path === '/main') return [link];
+      return stateRoutes.has(path) ? ['/'] : ['/', link];
+    }
+    return openRoutes.has(path) || !knownRoutes.has(path) ? [decision, link] : [decision];
   },
 
   /** "/chat?chatIdx=&youIdx=&nickname=", each value percent-encoded so any nickname arrives whole. */

@@ -270,13 +270,4 @@ export class NavigationStore {
   }
 }
 
-/** The stack a start opens: the launch route, or a route address with the launch route under it. */
-export function initialStack(launchRoute: string, address: string | null): string[] {
-  if (address === null) return [launchRoute];
-  const path = address.split(/[?#]/)[0] ?? '';
-  if (path === '' || path === '/') return [launchRoute];
-  if (address === launchRoute || path.replace(/\/+$/, '') === '/splash') return [address];
-  return [launchRoute, address];
-}
-
 export const navigationStore = new NavigationStore();

@@ -48,7 +48,11 @@ export const routes: readonly RouteEntry[] = [
     name: '/main',
     builder: (q) => RouteHelper.getRoute(createElement(DashboardScreen, { pageIndex: RouteHelper.dashboardPage(q) })),
   },
-  { name: '/splash', builder: (q) => createElement(SplashScreen, { payload: RouteHelper.splashPayload(q) }) },
+  {
+    name: '/splash',
+    builder: (q) =>
+      createElement(SplashScreen, { payload: RouteHelper.splashPayload(q), link: RouteHelper.splashLink(q) }),
+  },
   { name: '/update', builder: plain(UpdateScreen) },
   {
     name: '/chat',

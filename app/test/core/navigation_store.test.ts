@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { NavigationStore, initialStack, type HistoryAdapter } from '@/navigation/navigation_store';
+import { NavigationStore, type HistoryAdapter } from '@/navigation/navigation_store';
 
 function store(routes: string[] = ['/main']) {
   const s = new NavigationStore();
@@ -91,8 +91,8 @@ describe('navigation stack', () => {
     expect(s.layers.map((l) => l.route)).toEqual(['/main']);
   });
 
-  it('builds the launch route under a deep link only when back reveals it', () => {
-    const { s } = store(initialStack('/splash?data=null&link=null', '/information?infoType=3'));
+  it('builds the screens under the top one only when back reveals them', () => {
+    const { s } = store(['/splash?data=null&link=null', '/information?infoType=3']);
     expect(s.layers.map((l) => l.lazy)).toEqual([true, false]);
     s.back();
     expect(s.currentRoute()).toBe('/splash?data=null&link=null');
@@ -113,21 +113,5 @@ describe('navigation stack', () => {
     expect(s.layers.map((l) => l.exiting)).toEqual([null, 'pop']);
     s.removeLayer(s.layers[1]?.key ?? 0);
     expect(s.stack()).toEqual(['/main']);
-  });
-});
-
-describe('initial stack', () => {
-  const launch = '/splash?data=null&link=null';
-  it.each([
-    [null, [launch]],
-    ['/', [launch]],
-    ['', [launch]],
-    ['/?x=1', [launch]],
-    ['/main', [launch, '/main']],
-    ['/information?infoType=3', [launch, '/information?infoType=3']],
-    ['/splash?data=abc&link=null', ['/splash?data=abc&link=null']],
-    ['/nowhere', [launch, '/nowhere']],
-  ])('a start at %j opens %j', (address, expected) => {
-    expect(initialStack(launch, address)).toEqual(expected);
   });
 });

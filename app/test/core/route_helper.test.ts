@@ -181,3 +181,48 @@ describe('codecs', () => {
     expect(() => utf8Decode(Uint8Array.from([0xe2, 0x82]))).toThrow();
   });
 });
+
+describe('every way in passes the launch decision', () => {
+  const launch = '/splash?data=null&link=null';
+  it.each([
+    [null, launch],
+    ['/', launch],
+    ['', launch],
+    ['/?x=1', launch],
+    ['/main', '/splash?data=null&link=%2Fmain'],
+    ['/information?infoType=3', '/splash?data=null&link=%2Finformation%3FinfoType%3D3'],
+    ['/splash?data=abc&link=null', '/splash?data=abc&link=null'],
+    ['/nowhere', '/splash?data=null&link=%2Fnowhere'],
+  ])('a start at %j opens %j', (address, expected) => {
+    expect(RouteHelper.startRoute(null, address)).toBe(expected);
+  });
+
+  it('carries the address through the launch route whole, and only an address of this app', () => {
+    const address = '/chat?chatIdx=5&youIdx=6&nickname=%EB%B3%84%26';
+    expect(RouteHelper.splashLink(parseRoute(RouteHelper.startRoute(null, address)).query)).toBe(address);
+    for (const link of ['null', 'https://elsewhere.example/', '//elsewhere.example/x']) {
+      expect(RouteHelper.splashLink(new Map([['link', link]]))).toBeNull();
+    }
+    expect(props(buildRoute('/splash?data=null&link=%2Fmain')).link).toBe('/main');
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['/', null, ['/']],
+    ['/', '/main?page=cart', ['/main?page=cart']],
+    ['/', '/chat?chatIdx=5', ['/', '/chat?chatIdx=5']],
+    ['/', '/block', ['/']],
+    ['/', '/out', ['/']],
+    ['/', '/check', ['/']],
+    ['/block', '/main', ['/block']],
+    ['/block', '/chat?chatIdx=5', ['/block']],
+    ['/out', '/talk', ['/out']],
+    ['/join', '/smsAuth', ['/join']],
+    ['/smsAuth', '/profile_edit', ['/smsAuth']],
+    ['/check', '/information?infoType=3', ['/check', '/information?infoType=3']],
+    ['/block', '/terms', ['/block', '/terms']],
+    ['/check', '/nowhere', ['/check', '/nowhere']],
+    ['/update', '/terms', ['/update']],
+  ])('decision %s for a start at %j gives %j', (decision, link, stack) => {
+    expect(RouteHelper.launchStack(decision, link)).toEqual(stack);
+  });
+});

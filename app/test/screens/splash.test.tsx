@@ -71,6 +71,25 @@ describe('SplashScreen', () => {
     expect(device).toBeTruthy();
   });
 
+  it.each([
+    ['a suspended member at "/main"', '9', '/main', ['/block']],
+    ['a member whose suspension was lifted, at "/block"', '0', '/block', ['/']],
+    [
+      'a signed-in member at a room',
+      '0',
+      '/chat?chatIdx=5&youIdx=6&nickname=a',
+      ['/', '/chat?chatIdx=5&youIdx=6&nickname=a'],
+    ],
+    ['an unverified member at the talk page', '2', '/talk', ['/smsAuth']],
+  ])('guards a start at any address: %s', async (_name, login, address, stack) => {
+    const { registry, loginCall } = launchWith('53', login);
+    const view = await renderRoute(RouteHelper.startRoute(null, address), registry);
+    expect(view.stack()).toHaveLength(1);
+    await settle();
+    expect(loginCall).toHaveBeenCalledTimes(1);
+    expect(view.stack()).toEqual(stack);
+  });
+
   it("opens the launching notification's room over the dashboard", async () => {
     const { registry } = launchWith('53', '0');
     const payload = new NotificationBody('안녕', '0', '31', '철수 & 영희', '17');

@@ -12,7 +12,11 @@ import { AppLogo } from '@/view/splash/app_logo';
 const launchPauseMs = 300;
 
 /** Runs the launch flow once: defaults, configuration, version gate, then the launch decision. */
-async function launch(payload: NotificationBody | null, isCancelled: () => boolean): Promise<void> {
+async function launch(
+  payload: NotificationBody | null,
+  link: string | null,
+  isCancelled: () => boolean,
+): Promise<void> {
   const r = registry();
   const splash = r.find(SplashController);
   const auth = r.find(AuthController);
@@ -30,21 +34,23 @@ async function launch(payload: NotificationBody | null, isCancelled: () => boole
     return;
   }
   if (route === null || isCancelled()) return;
-  AppNavigator.replace(route);
+  const [first, ...above] = RouteHelper.launchStack(route, link);
+  AppNavigator.replace(first ?? route);
+  for (const next of above) AppNavigator.push(next);
   if (route === '/' && payload) {
     const { chatIdx, messageIdx, nickname } = payload;
     if (chatIdx && messageIdx && nickname) AppNavigator.push(RouteHelper.getChatRoute(chatIdx, messageIdx, nickname));
   }
 }
 
-export function SplashScreen({ payload }: { payload: NotificationBody | null }) {
+export function SplashScreen({ payload, link = null }: { payload: NotificationBody | null; link?: string | null }) {
   useEffect(() => {
     let cancelled = false;
-    void launch(payload, () => cancelled);
+    void launch(payload, link, () => cancelled);
     return () => {
       cancelled = true;
     };
-  }, [payload]);
+  }, [payload, link]);
 
   return (
     <View style={styles.screen}>
