@@ -6,6 +6,7 @@ import { readAppSettings } from '@/config/app_settings';
 import { ThemeController } from '@/controller/theme_controller';
 import type { NotificationBody } from '@/data/model/body/notification_body';
 import { init } from '@/helper/get_di';
+import { installGlobalErrorHandler } from '@/helper/global_errors';
 import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
 import { buildRoute } from '@/navigation/route_table';
@@ -45,6 +46,7 @@ export function MyApp({ payload }: { payload: NotificationBody | null }) {
 
 /** The start-up sequence: HTTP factory, push service, preferences and registry, push set-up, the app. */
 export async function main(): Promise<void> {
+  installGlobalErrorHandler();
   // Every HTTP client of the process comes from this factory, so it is made first.
   const http: HttpClientFactory = createHttpClientFactory();
   const settings = readAppSettings();

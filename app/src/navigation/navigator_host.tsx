@@ -5,6 +5,7 @@ import { LayerKeyContext } from '@/navigation/app_navigator';
 import { attachSystemBack } from '@/navigation/browser_history';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
+import { ErrorBoundary } from '@/view/base/error_boundary';
 
 export interface NavigatorHostProps {
   store: NavigationStore;
@@ -112,7 +113,9 @@ function ScreenLayer({
         !visible && styles.hidden,
       ]}
     >
-      <LayerKeyContext.Provider value={layer.key}>{element}</LayerKeyContext.Provider>
+      <LayerKeyContext.Provider value={layer.key}>
+        <ErrorBoundary place="screen">{element}</ErrorBoundary>
+      </LayerKeyContext.Provider>
     </Animated.View>
   );
 }

@@ -8,6 +8,7 @@ import { NavigatorHost } from '@/navigation/navigator_host';
 import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
+import { ErrorBoundary } from '@/view/base/error_boundary';
 import { SnackBarHost } from '@/view/base/snackbar_host';
 
 const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
@@ -26,7 +27,9 @@ export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProp
       <AppThemeContext.Provider value={theme}>
         <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-            <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
+            <ErrorBoundary place="app">
+              <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
+            </ErrorBoundary>
             <SnackBarHost />
             <ImageCropHost />
           </View>
