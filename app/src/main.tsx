@@ -31,7 +31,7 @@ import { enableMouseDragScrolling } from '@/util/mouse_drag_scroll';
 import { AppHost } from '@/view/base/app_host';
 
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
-export function MyApp({ payload }: { payload: NotificationBody | null }) {
+export function MyApp({ payload, address }: { payload: NotificationBody | null; address: string | null }) {
   const theme = useController(ThemeController).darkTheme ? darkTheme : lightTheme;
   useEffect(() => {
     if (Platform.OS === 'web') document.title = 'Ondari';
@@ -39,7 +39,7 @@ export function MyApp({ payload }: { payload: NotificationBody | null }) {
   }, []);
   // The first route is decided once, before the first frame: every start passes the launch decision.
   if (navigationStore.currentRoute() === null) {
-    navigationStore.reset([RouteHelper.startRoute(payload, startAddress())]);
+    navigationStore.reset([RouteHelper.startRoute(payload, address)]);
   }
   return <AppHost theme={theme} store={navigationStore} build={buildRoute} />;
 }
@@ -74,5 +74,6 @@ export async function main(): Promise<void> {
   };
   await init(platform, settings);
   const payload = await NotificationHelper.setUp(platform);
-  registerRootComponent(() => <MyApp payload={payload} />);
+  const address = await startAddress(settings.serviceOrigin);
+  registerRootComponent(() => <MyApp payload={payload} address={address} />);
 }

@@ -130,6 +130,37 @@ export const RouteHelper = {
     return RouteHelper.getSplashRoute(payload, address);
   },
 
+  /**
+   * The route text of a link that opens the app: "ondari://chat?chatIdx=5" or the service's own
+   * https address "https://host/chat?chatIdx=5" give "/chat?chatIdx=5"; any other link gives null.
+   */
+  linkRoute(url: string, serviceOrigin: string): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol === 'ondari:') {
+      // "ondari://chat?…": the first name after the scheme is the route's first path part.
+      const path = `/${parsed.host}${parsed.pathname === '/' ? '' : parsed.pathname}`;
+      return `${path}${parsed.search}`;
+    }
+    let own: URL;
+    try {
+      own = new URL(serviceOrigin);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'https:' || parsed.origin !== own.origin) return null;
+    return `${parsed.pathname}${parsed.search}`;
+  },
+
+  /** True for the launch route and the screens of an account state, where a link must not open another screen. */
+  isAccountStateRoute(routeText: string): boolean {
+    return stateRoutes.has(matchPath(parseRoute(routeText).path));
+  },
+
   /** The address a launch route carries ("link"), or null. Only a path of this app counts. */
   splashLink(query: RouteQuery): string | null {
     const link = query.get('link');

@@ -29,6 +29,23 @@ export const AppNavigator = {
 /** The key of the stack layer a component is drawn in (null outside the navigator). */
 export const LayerKeyContext = createContext<number | null>(null);
 
+/** Where a screen's app bar puts its title, so the focus can move to it when the screen opens. */
+export const ScreenTitleContext = createContext<{ current: unknown } | null>(null);
+
+/** The ref a screen's title takes (the app bar's title). */
+export function useScreenTitleRef(): ((node: unknown) => void) | undefined {
+  const holder = useContext(ScreenTitleContext);
+  return useMemo(
+    () =>
+      holder
+        ? (node: unknown) => {
+            holder.current = node;
+          }
+        : undefined,
+    [holder],
+  );
+}
+
 /** A screen's own place in the stack, for work that ends after a wait (a reply, a dialog). */
 export interface ScreenPlace {
   /** The screen is still in the stack (it may be covered). */

@@ -34,7 +34,7 @@ export interface HistoryAdapter {
 type BackHandlerFn = () => boolean;
 
 export class NavigationStore {
-  /** Length of the zoom transition; 0 removes leaving layers at once (tests). */
+  /** Length of the zoom transition the navigator draws; 0 draws none (tests). */
   transitionMs = 500;
   history: HistoryAdapter | null = null;
   private layerList: Layer[] = [];
@@ -238,12 +238,9 @@ export class NavigationStore {
     this.changed();
   }
 
-  private leave(layer: Layer, how: 'pop' | 'replaced'): void {
-    if (this.transitionMs <= 0) {
-      this.layerList = this.layerList.filter((l) => l !== layer);
-    } else {
-      layer.exiting = how;
-    }
+  private leave(layer: Layer, _how: 'pop' | 'replaced'): void {
+    // The navigator that draws the stack keeps a leaving screen for its exit transition.
+    this.layerList = this.layerList.filter((l) => l !== layer);
     if (this.entering === layer.key) this.entering = null;
   }
 

@@ -98,20 +98,4 @@ describe('navigation stack', () => {
     expect(s.currentRoute()).toBe('/splash?data=null&link=null');
     expect(s.layers[0]?.lazy).toBe(false);
   });
-
-  it('keeps a leaving screen drawn until its transition ends', () => {
-    const { s } = store(['/main']);
-    s.transitionMs = 500;
-    s.push('/talk');
-    expect(s.enteringKey()).toBe(s.topScreenKey());
-    s.replace('/check');
-    expect(s.stack()).toEqual(['/main', '/check']);
-    expect(s.layers).toHaveLength(3);
-    s.entered(s.topScreenKey() ?? 0);
-    expect(s.layers).toHaveLength(2);
-    s.back();
-    expect(s.layers.map((l) => l.exiting)).toEqual([null, 'pop']);
-    s.removeLayer(s.layers[1]?.key ?? 0);
-    expect(s.stack()).toEqual(['/main']);
-  });
 });

@@ -226,3 +226,20 @@ describe('every way in passes the launch decision', () => {
     expect(RouteHelper.launchStack(decision, link)).toEqual(stack);
   });
 });
+
+describe('links that open the app', () => {
+  const origin = 'https://api.ondari.kr';
+  it.each<[string, string | null]>([
+    ['ondari://chat?chatIdx=5&youIdx=6&nickname=%EB%B3%84', '/chat?chatIdx=5&youIdx=6&nickname=%EB%B3%84'],
+    ['ondari://main?page=cart', '/main?page=cart'],
+    ['ondari://information?infoType=3', '/information?infoType=3'],
+    ['https://api.ondari.kr/chat?chatIdx=5', '/chat?chatIdx=5'],
+    ['https://api.ondari.kr/', '/'],
+    ['http://api.ondari.kr/chat?chatIdx=5', null],
+    ['https://elsewhere.example/chat?chatIdx=5', null],
+    ['https://api.ondari.kr.elsewhere.example/chat', null],
+    ['not a link', null],
+  ])('%s opens %j', (url, route) => {
+    expect(RouteHelper.linkRoute(url, origin)).toBe(route);
+  });
+});

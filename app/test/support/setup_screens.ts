@@ -8,3 +8,5 @@ jest.mock('react-native-webview', () => {
 });
 // The safe-area provider measures nothing under Jest; its shipped mock gives fixed insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The stack navigator's gesture handling has no native side under Jest.
+require('react-native-gesture-handler/jestSetup');

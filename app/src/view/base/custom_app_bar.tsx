@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 
@@ -17,6 +17,7 @@ export interface CustomAppBarProps {
 /** The top bar of a screen: centred title, optional back arrow, 50 high, hairline under it. */
 export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions, backgroundColor }: CustomAppBarProps) {
   const { colors } = useAppTheme();
+  const titleRef = useScreenTitleRef();
   return (
     <View style={[styles.bar, { backgroundColor: backgroundColor ?? colors.card }]}>
       <View style={styles.side}>
@@ -33,6 +34,7 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
         ) : null}
       </View>
       <Text
+        ref={titleRef}
         accessibilityRole="header"
         numberOfLines={1}
         style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
