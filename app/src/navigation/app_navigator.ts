@@ -16,6 +16,10 @@ export const AppNavigator = {
   back(): void {
     navigationStore.back();
   },
+  /** Starts the stack over with these routes, bottom first; only the top one is built until revealed. */
+  startOver(routes: readonly string[]): void {
+    navigationStore.reset(routes);
+  },
   /** Pushes a screen object that has no route (the full-screen photo view). */
   pushScreen(screen: ReactElement): void {
     navigationStore.pushScreen(screen);

@@ -21,7 +21,10 @@ async function launch(
   const splash = r.find(SplashController);
   const auth = r.find(AuthController);
   void splash.initSharedData();
-  if (!(await splash.getConfigData())) return;
+  if (!(await splash.getConfigData())) {
+    if (!isCancelled()) openWithoutService(link);
+    return;
+  }
   await new Promise((resolve) => setTimeout(resolve, launchPauseMs));
   const config = splash.configModel;
   if (isCancelled() || !config) return;
@@ -31,6 +34,7 @@ async function launch(
   } catch (error) {
     // No reply to the login: the logo stays, as it does without a configuration.
     console.debug('launch stopped', error instanceof Error ? error.message : '');
+    if (!isCancelled()) openWithoutService(link);
     return;
   }
   if (route === null || isCancelled()) return;
@@ -41,6 +45,16 @@ async function launch(
     const { chatIdx, messageIdx, nickname } = payload;
     if (chatIdx && messageIdx && nickname) AppNavigator.push(RouteHelper.getChatRoute(chatIdx, messageIdx, nickname));
   }
+}
+
+/**
+ * Without the service no decision can be made: the logo stays, as at any start. A start at a
+ * screen of this app's own data (a room's stored history, a document) still opens it, with the
+ * launch route under it, which decides again when the member goes back to it.
+ */
+function openWithoutService(link: string | null): void {
+  if (link === null || RouteHelper.isAccountStateRoute(link)) return;
+  AppNavigator.startOver([RouteHelper.splashAgain, link]);
 }
 
 export function SplashScreen({ payload, link = null }: { payload: NotificationBody | null; link?: string | null }) {
