@@ -5,11 +5,13 @@ import { readAppSettings } from '@/config/app_settings';
 import { ThemeController } from '@/controller/theme_controller';
 import type { NotificationBody } from '@/data/model/body/notification_body';
 import { init } from '@/helper/get_di';
-import { convertNotification, myBackgroundMessageHandler, NotificationHelper } from '@/helper/notification_helper';
+import { installGlobalErrorHandler } from '@/helper/global_errors';
+import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
+import { buildRoute } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
 import { startAddress } from '@/navigation/browser_history';
-import { initialStack, navigationStore } from '@/navigation/navigation_store';
+import { navigationStore } from '@/navigation/navigation_store';
 import { createAppExit } from '@/platform/app_exit/app_exit';
 import { createDeviceIdentifier } from '@/platform/device_id/device_id';
 import { createGeolocation } from '@/platform/geolocation/geolocation';
@@ -18,7 +20,7 @@ import { createImagePicker } from '@/platform/image_picker/image_picker';
 import { createLocalNotifications } from '@/platform/local_notifications/local_notifications';
 import { createMailComposer } from '@/platform/mail_composer/mail_composer';
 import { createPermissions } from '@/platform/permissions/permissions';
-import type { HttpClientFactory, PlatformFacilities, PushMessaging } from '@/platform/platform';
+import type { HttpClientFactory, PlatformFacilities } from '@/platform/platform';
 import { openPreferences } from '@/platform/preferences/preferences';
 import { createPushMessaging } from '@/platform/push_messaging/push_messaging';
 import { createSqlFactory } from '@/platform/sql/sql';
@@ -29,38 +31,31 @@ import { AppHost } from '@/view/base/app_host';
 import { AppLogo } from '@/view/splash/app_logo';
 
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
-export function MyApp({ payload }: { payload: NotificationBody | null }) {
+export function MyApp({ payload, address }: { payload: NotificationBody | null; address: string | null }) {
   const theme = useController(ThemeController).darkTheme ? darkTheme : lightTheme;
   useEffect(() => {
     if (Platform.OS === 'web') document.title = 'Ondari';
     return enableMouseDragScrolling();
   }, []);
-  // The first route is decided once, before the first frame.
+  // The first route is decided once, before the first frame: every start passes the launch decision.
   if (navigationStore.currentRoute() === null) {
-    navigationStore.reset(initialStack(RouteHelper.getSplashRoute(payload), startAddress()));
+    navigationStore.reset([RouteHelper.startRoute(payload, address)]);
   }
-  return <AppHost theme={theme} store={navigationStore} build={RouteHelper.build} />;
+  return <AppHost theme={theme} store={navigationStore} build={buildRoute} />;
 }
 
-/** Reads the launch payload and sets up notifications; any failure here is ignored. */
-async function pushSetUp(platform: PlatformFacilities, push: PushMessaging): Promise<NotificationBody | null> {
-  let payload: NotificationBody | null = null;
-  try {
-    const initial = await push.getInitialMessage();
-    if (initial) payload = convertNotification(initial.data);
-    await NotificationHelper.initialize(platform);
-    push.setBackgroundHandler(myBackgroundMessageHandler);
-  } catch (error) {
-    console.debug(`push set-up skipped: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  return payload;
+/** What the start-up hands to the root: the launch payload and the address the app was opened at. */
+export interface StartResult {
+  payload: NotificationBody | null;
+  address: string | null;
 }
 
 /**
  * The start-up sequence: HTTP factory, push service, preferences and registry, push set-up.
- * Resolves with the launch payload once everything `MyApp` needs is in place.
+ * Resolves once everything `MyApp` needs is in place.
  */
-export async function startUp(): Promise<NotificationBody | null> {
+export async function startUp(): Promise<StartResult> {
+  installGlobalErrorHandler();
   // Every HTTP client of the process comes from this factory, so it is made first.
   const http: HttpClientFactory = createHttpClientFactory();
   const settings = readAppSettings();
@@ -87,23 +82,25 @@ export async function startUp(): Promise<NotificationBody | null> {
     appExit: createAppExit(),
   };
   await init(platform, settings);
-  return pushSetUp(platform, push);
+  const payload = await NotificationHelper.setUp(platform);
+  const address = await startAddress(settings.serviceOrigin);
+  return { payload, address };
 }
 
-type StartState = { phase: 'starting' } | { phase: 'ready'; payload: NotificationBody | null };
+type StartState = { phase: 'starting' } | ({ phase: 'ready' } & StartResult);
 
 /**
  * The registered root component. It is drawn at once with the launch screen's look while
  * the start-up runs, then becomes `MyApp` with the launch payload. The start-up runs once
  * per process even if the component is mounted again.
  */
-export function Root({ start = startUp }: { start?: () => Promise<NotificationBody | null> }) {
+export function Root({ start = startUp }: { start?: () => Promise<StartResult> }) {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
   useEffect(() => {
     let live = true;
     startOnce(start).then(
-      (payload) => {
-        if (live) setState({ phase: 'ready', payload });
+      (result) => {
+        if (live) setState({ phase: 'ready', ...result });
       },
       (error: unknown) => {
         // The preferences store or the registry could not be brought up: the logo stays.
@@ -114,7 +111,7 @@ export function Root({ start = startUp }: { start?: () => Promise<NotificationBo
       live = false;
     };
   }, [start]);
-  if (state.phase === 'ready') return <MyApp payload={state.payload} />;
+  if (state.phase === 'ready') return <MyApp payload={state.payload} address={state.address} />;
   return (
     <View style={styles.launch} accessibilityLabel="Ondari">
       <AppLogo />
@@ -122,9 +119,9 @@ export function Root({ start = startUp }: { start?: () => Promise<NotificationBo
   );
 }
 
-let started: { start: () => Promise<NotificationBody | null>; done: Promise<NotificationBody | null> } | null = null;
+let started: { start: () => Promise<StartResult>; done: Promise<StartResult> } | null = null;
 
-function startOnce(start: () => Promise<NotificationBody | null>): Promise<NotificationBody | null> {
+function startOnce(start: () => Promise<StartResult>): Promise<StartResult> {
   if (started?.start !== start) started = { start, done: start() };
   return started.done;
 }

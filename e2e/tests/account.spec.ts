@@ -78,6 +78,26 @@ test.describe('account', () => {
     await expect(page.getByText(idx, { exact: true })).toBeVisible();
   });
 
+  test('a deep link passes the launch decision: suspended at "/main" ends on the notice, lifted at "/block" on the dashboard', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    await onboard(page, uniqueNickname());
+    const idx = await reloadAndReadNumber(page);
+    admin('suspend', idx, '운영정책 위반 테스트');
+    await page.goto('/main?page=cart');
+    await expect(page.getByText('이용정지되었습니다.')).toBeVisible();
+    await expect(page.getByText('운영정책 위반 테스트')).toBeVisible();
+    await expect(page.getByLabel('회원', { exact: true })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/block$/);
+
+    admin('unsuspend', idx);
+    await page.reload();
+    await expect(page.getByLabel('회원', { exact: true })).toBeVisible();
+    await expect(page.getByText('이용정지되었습니다.')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test('a member who withdraws sees the withdrawn notice, also on the next launch', async ({ page }) => {
     await onboard(page, uniqueNickname());
     const idx = await reloadAndReadNumber(page);

@@ -126,11 +126,14 @@ test.describe('chat', () => {
     await pageA.getByRole('menuitem', { name: '신고하기' }).click();
     await pageA.getByText('기타등등').click();
     await expect(pageA.getByText('회원을 신고하였습니다')).toBeVisible();
+    // The menu closes when the window reports a size change; the bar leaving may cause one.
+    await expect(pageA.getByText('회원을 신고하였습니다')).toBeHidden();
     await pageA.getByLabel('메뉴').click();
     await pageA.getByRole('menuitem', { name: '차단하기' }).click();
     await expect(pageA.getByText('회원을 차단하시겠습니까?')).toBeVisible();
     await pageA.getByText('확인', { exact: true }).click();
     await expect(pageA.getByText('차단되었습니다')).toBeVisible();
+    await expect(pageA.getByText('차단되었습니다')).toBeHidden();
     await pageA.getByLabel('메뉴').click();
     await pageA.getByRole('menuitem', { name: '나가기' }).click();
     await expect(pageA.getByText('대화를 종료하고 나가시겠습니까?')).toBeVisible();

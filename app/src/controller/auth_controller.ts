@@ -131,18 +131,25 @@ export class AuthController extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Saves the profile, uploading a picked photo beside it. Ends when both are answered; the
+   * profile fetch after a 200 waits for the upload, so the refreshed profile has the new photo.
+   */
   async modify(body: ModifyBody): Promise<void> {
     this.notify();
-    if (this.pickedImage) void this.memberPostImage();
+    const upload = this.pickedImage ? this.memberPostImage() : Promise.resolve();
     const response = await this.authRepo.modify(body);
+    await upload;
     if (response.statusCode === 200) void this.getMember();
     this.notify();
   }
 
   async memberPostImage(): Promise<void> {
     this.notify();
-    await this.authRepo.sendImage(this.pickedImage);
-    this.pickedImage = null;
+    const image = this.pickedImage;
+    await this.authRepo.sendImage(image);
+    // A photo picked while this one was on its way is the member's next choice: it stays.
+    if (this.pickedImage === image) this.pickedImage = null;
     this.notify();
   }
 

@@ -51,6 +51,8 @@ export class ChatController extends ChangeNotifier {
   /** The room that `messageModel` belongs to: the one opened last. */
   roomIdx: string | null = null;
   readonly dbHelper: DBHelper;
+  /** Counts first-page requests of the room list: an older one's reply, or an older next page, is stale. */
+  private chatListGeneration = 0;
 
   constructor(
     readonly chatRepo: ChatRepo,
@@ -133,8 +135,10 @@ export class ChatController extends ChangeNotifier {
       const cursor = cursorOf(messages);
       if (bound === newestPageBound) {
         this.messageModel = new MessageModel().setFirst(messages, cursor);
-      } else {
-        const loaded = this.messageModel?.messages ?? [];
+      } else if (this.messageModel !== null && this.messageModel.sort === bound) {
+        // The page continues the history only while its oldest message is still the bound: a sync
+        // that rebuilt the history meanwhile moved it, and this page would leave a gap.
+        const loaded = this.messageModel.messages;
         this.messageModel = new MessageModel(historyPagingBound, page, cursor, [...loaded, ...messages]);
       }
     }
@@ -203,17 +207,30 @@ export class ChatController extends ChangeNotifier {
 
   /** Loads the first page (since "1", replacing) or the next page (appending) of the room list. */
   async getChatsList(first: boolean, since: string): Promise<void> {
+    if (since === '1') this.chatListGeneration += 1;
+    const generation = this.chatListGeneration;
     if (first) {
       this.chatListModel = null;
       this.notify();
     }
     const response = await this.chatRepo.getChatsList(since);
+    if (generation !== this.chatListGeneration) {
+      console.debug('dropped a room list reply for a list no longer shown');
+      return;
+    }
     if (response.statusCode !== 200) {
       ApiChecker.checkApi(response);
       return;
     }
     const page = ChatListModel.fromJson(response.body);
-    this.chatListModel = since === '1' ? page : (this.chatListModel ?? new ChatListModel()).merge(page);
+    if (since === '1') {
+      this.chatListModel = page;
+    } else if (this.chatListModel !== null && this.chatListModel.sort === since) {
+      // A next page continues only the list whose cursor it was asked with.
+      this.chatListModel = this.chatListModel.merge(page);
+    } else {
+      return;
+    }
     this.notify();
   }
 

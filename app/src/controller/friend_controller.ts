@@ -8,6 +8,10 @@ export class FriendController extends ChangeNotifier {
   private friendModelValue: FriendModel | null = null;
   private selectModeValue: string;
   private firstValue = false;
+  /** Counts first-page requests: a reply of an older one, or a next page asked for before it, is stale. */
+  private listGeneration = 0;
+  /** The list mode of the held pages. */
+  private listType: string | null = null;
 
   constructor(readonly friendRepo: FriendRepo) {
     super();
@@ -32,13 +36,21 @@ export class FriendController extends ChangeNotifier {
   /**
    * Page 1 replaces the held list, a later page is appended to it. A failed request goes to
    * the API checker; an undecodable reply, or a later page with no list held, changes nothing.
+   * A reply applies only to the list it was asked for: once a newer first page was asked for,
+   * or for another mode, an older reply is dropped.
    */
   async getFriendList(offset: number, reload: boolean, since: number, type = '0'): Promise<void> {
+    if (offset === 1) this.listGeneration += 1;
+    const generation = this.listGeneration;
     if (reload) {
       this.friendModelValue = null;
       this.notify();
     }
     const response = await this.friendRepo.getFriendList(offset, since, type);
+    if (generation !== this.listGeneration || (offset !== 1 && type !== this.listType)) {
+      console.debug('dropped a member list reply for a list no longer shown');
+      return;
+    }
     if (response.statusCode !== 200) {
       ApiChecker.checkApi(response);
       return;
@@ -52,6 +64,7 @@ export class FriendController extends ChangeNotifier {
     }
     if (offset === 1) {
       this.friendModelValue = page;
+      this.listType = type;
     } else if (this.friendModelValue !== null) {
       this.friendModelValue = this.friendModelValue.merge(page);
     } else {

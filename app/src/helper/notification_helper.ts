@@ -63,17 +63,49 @@ function onLocalNotificationTap(payload: string | null): void {
   }
 }
 
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs one set-up step; a throw or a rejection is logged and goes no further. */
+function guarded(step: string, run: () => unknown): void {
+  const fail = (error: unknown) => console.debug(`notification set-up (${step}) failed: ${reason(error)}`);
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
+
 export const NotificationHelper = {
   /** Sets up local notifications and the push handlers; the steps are started, not awaited. */
   initialize(platform: PlatformFacilities): void {
-    const swallow = (step: string) => (error: unknown) =>
-      console.debug(`notification set-up (${step}) failed: ${(error as Error).message}`);
-    platform.localNotifications.requestPermission().catch(swallow('permission'));
-    platform.localNotifications
-      .initialize({ androidSmallIcon: notificationSmallIcon }, onLocalNotificationTap)
-      .catch(swallow('local notifications'));
-    platform.push.onForegroundMessage(onForegroundMessage);
-    platform.push.onNotificationOpened(onNotificationOpened);
+    // Each step on its own: one that fails (or throws before it returns) leaves the others set up.
+    guarded('permission', () => platform.localNotifications.requestPermission());
+    guarded('local notifications', () =>
+      platform.localNotifications.initialize({ androidSmallIcon: notificationSmallIcon }, onLocalNotificationTap),
+    );
+    guarded('foreground messages', () => platform.push.onForegroundMessage(onForegroundMessage));
+    guarded('notification taps', () => platform.push.onNotificationOpened(onNotificationOpened));
+  },
+
+  /**
+   * The push set-up of the start: the launch payload, local notifications and the push
+   * handlers, the background handler. Each step is guarded on its own and logged when it
+   * fails; the payload read is handed on whatever the later steps do.
+   */
+  async setUp(platform: PlatformFacilities): Promise<NotificationBody | null> {
+    let payload: NotificationBody | null = null;
+    try {
+      const initial = await platform.push.getInitialMessage();
+      if (initial) payload = convertNotification(initial.data);
+    } catch (error) {
+      console.debug(`launch payload not read: ${reason(error)}`);
+    }
+    NotificationHelper.initialize(platform);
+    guarded('background handler', () => platform.push.setBackgroundHandler(myBackgroundMessageHandler));
+    return payload;
   },
   /** Exposed for tests and for the launch path. */
   handleForegroundMessage: onForegroundMessage,

@@ -1,36 +1,11 @@
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { NotificationBody } from '@/data/model/body/notification_body';
 import { Friend } from '@/data/model/response/friend_model';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/util/codec';
-import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
-import { BlockScreen } from '@/view/block/block_screen';
-import { ChatScreen } from '@/view/chat/chat_screen';
-import { ChatSendScreen } from '@/view/chat_send/chat_send_screen';
-import { CheckScreen } from '@/view/check/check_screen';
-import { DashboardScreen } from '@/view/dashboard/dashboard_screen';
-import { InformationScreen } from '@/view/information/information_screen';
-import { PrivateAgreeScreen } from '@/view/information/private_agree_screen';
-import { JoinScreen } from '@/view/join/join_screen';
-import { LocationScreen } from '@/view/location/location_screen';
-import { OutScreen } from '@/view/out/out_screen';
-import { PreferenceScreen } from '@/view/preference/preference_screen';
-import { PrivateScreen } from '@/view/private/private_screen';
-import { ProfileEditScreen } from '@/view/profile_edit/profile_edit_screen';
-import { SmsAuthScreen } from '@/view/sms_auth/sms_auth_screen';
-import { SplashScreen } from '@/view/splash/splash_screen';
-import { TalkScreen } from '@/view/talk/talk_screen';
-import { TermsScreen } from '@/view/terms/terms_screen';
-import { UgcScreen } from '@/view/ugc/ugc_screen';
-import { UpdateScreen } from '@/view/update/update_screen';
 
 /** Query values of a route text, decoded the way a URL query parser does ("+" is a space). */
 export type RouteQuery = ReadonlyMap<string, string>;
-
-export interface RouteEntry {
-  readonly name: string;
-  readonly builder: (query: RouteQuery) => ReactElement;
-}
 
 /** Splits a route text into its path and its query values (the first of a repeated key wins). */
 export function parseRoute(routeText: string): { path: string; query: Map<string, string> } {
@@ -61,7 +36,7 @@ function decodeQueryPart(part: string): string {
 }
 
 /** The path compared with the table: a trailing "/" is tolerated. */
-function matchPath(path: string): string {
+export function matchPath(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
 }
@@ -86,32 +61,31 @@ export function decodeRecord(value: string, urlSafe: boolean): Record<string, un
 
 const DASHBOARD_PAGES: Readonly<Record<string, number>> = { home: 0, favourite: 1, cart: 2, order: 3 };
 
-function splashBuilder(query: RouteQuery): ReactElement {
-  const data = query.get('data');
-  const json = data === undefined || data === 'null' ? null : decodeRecord(data, false);
-  return createElement(SplashScreen, { payload: json ? NotificationBody.fromJson(json) : null });
-}
-
-function chatSendBuilder(query: RouteQuery): ReactElement {
-  const friend = readFriend(query.get('friend') ?? '');
-  // A hand-made address with a broken record has no screen to show: go back.
-  return friend ? createElement(ChatSendScreen, { friend }) : createElement(BackOnMount);
-}
-
-/** The member record of a first-message address; null when it does not decode (fields of the wrong type too). */
-function readFriend(value: string): Friend | null {
-  const json = decodeRecord(value, true);
-  if (!json) return null;
-  try {
-    return Friend.fromJson(json);
-  } catch {
-    return null;
-  }
-}
-
-function plain(component: () => ReactElement): (query: RouteQuery) => ReactElement {
-  return () => createElement(component);
-}
+/** Screens the launch decision leads to: each shows only while its account state holds. */
+const stateRoutes: ReadonlySet<string> = new Set([
+  '/splash',
+  '/update',
+  '/check',
+  '/join',
+  '/smsAuth',
+  '/block',
+  '/out',
+]);
+/** Pages anyone may read, signed in or not. */
+const openRoutes: ReadonlySet<string> = new Set(['/terms', '/private', '/privateAgree', '/ucg', '/information']);
+/** Every route name of the table. */
+const knownRoutes: ReadonlySet<string> = new Set([
+  '/',
+  '/main',
+  '/chat',
+  '/profile_edit',
+  '/talk',
+  '/location',
+  '/chat_send',
+  '/preference',
+  ...stateRoutes,
+  ...openRoutes,
+]);
 
 export const RouteHelper = {
   initial: '/',
@@ -137,10 +111,79 @@ export const RouteHelper = {
   /** The launch route without a payload. */
   splashAgain: '/splash?data=null&link=null',
 
-  /** "/splash?data=<Base64 JSON or null>&link=null". */
-  getSplashRoute(payload: NotificationBody | null): string {
+  /**
+   * "/splash?data=<Base64 JSON or null>&link=null". A start at another address carries that
+   * address, percent-encoded, as "link": the launch decision runs first and then decides
+   * whether the member may see it.
+   */
+  getSplashRoute(payload: NotificationBody | null, link: string | null = null): string {
     const data = payload ? encodeRecord(payload.toJson(), false) : 'null';
-    return `/splash?data=${data}&link=null`;
+    return `/splash?data=${data}&link=${link === null ? 'null' : encodeURIComponent(link)}`;
+  },
+
+  /** The first route of a start at this address (null on the phone, or the root): always the launch route. */
+  startRoute(payload: NotificationBody | null, address: string | null): string {
+    if (address === null) return RouteHelper.getSplashRoute(payload);
+    const path = matchPath(parseRoute(address).path);
+    if (path === '/') return RouteHelper.getSplashRoute(payload);
+    if (path === '/splash') return address;
+    return RouteHelper.getSplashRoute(payload, address);
+  },
+
+  /**
+   * The route text of a link that opens the app: "ondari://chat?chatIdx=5" or the service's own
+   * https address "https://host/chat?chatIdx=5" give "/chat?chatIdx=5"; any other link gives null.
+   */
+  linkRoute(url: string, serviceOrigin: string): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol === 'ondari:') {
+      // "ondari://chat?…": the first name after the scheme is the route's first path part.
+      const path = `/${parsed.host}${parsed.pathname === '/' ? '' : parsed.pathname}`;
+      return `${path}${parsed.search}`;
+    }
+    let own: URL;
+    try {
+      own = new URL(serviceOrigin);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'https:' || parsed.origin !== own.origin) return null;
+    return `${parsed.pathname}${parsed.search}`;
+  },
+
+  /** True for the launch route and the screens of an account state, where a link must not open another screen. */
+  isAccountStateRoute(routeText: string): boolean {
+    return stateRoutes.has(matchPath(parseRoute(routeText).path));
+  },
+
+  /** The address a launch route carries ("link"), or null. Only a path of this app counts. */
+  splashLink(query: RouteQuery): string | null {
+    const link = query.get('link');
+    if (link === undefined || link === 'null' || !link.startsWith('/') || link.startsWith('//')) return null;
+    return link;
+  },
+
+  /**
+   * The stack after the launch decision for a start at `link`, bottom first. A signed-in member
+   * gets the dashboard with the address on top, unless it names an account-state screen that
+   * no longer holds (a lifted suspension's notice, the terms again): then the dashboard alone.
+   * Any other decision shows its own screen; only pages open to everyone (the documents, an
+   * address of no route) stay on top of it.
+   */
+  launchStack(decision: string, link: string | null): string[] {
+    if (link === null) return [decision];
+    const path = matchPath(parseRoute(link).path);
+    if (decision === '/update') return [decision];
+    if (decision === '/') {
+      if (path === '/' || path === '/main') return [link];
+      return stateRoutes.has(path) ? ['/'] : ['/', link];
+    }
+    return openRoutes.has(path) || !knownRoutes.has(path) ? [decision, link] : [decision];
   },
 
   /** "/chat?chatIdx=&youIdx=&nickname=", each value percent-encoded so any nickname arrives whole. */
@@ -159,53 +202,29 @@ export const RouteHelper = {
     return screen;
   },
 
-  /** The first entry whose name matches the route's path, or null. */
-  match(routeText: string): { entry: RouteEntry; query: Map<string, string> } | null {
-    const { path, query } = parseRoute(routeText);
-    const name = matchPath(path);
-    const entry = routes.find((r) => r.name === name);
-    return entry ? { entry, query } : null;
+  /** The path as compared with the route names: a trailing "/" is tolerated. */
+  matchPath,
+
+  /** The dashboard page of "/main?page=": "home" 0, "favourite" 1, "cart" 2, "order" 3, else 0. */
+  dashboardPage(query: RouteQuery): number {
+    return DASHBOARD_PAGES[query.get('page') ?? ''] ?? 0;
   },
 
-  /** The screen of a route text; a text that matches no entry gets the not-found screen. */
-  build(routeText: string): ReactElement {
-    const found = RouteHelper.match(routeText);
-    return found ? found.entry.builder(found.query) : createElement(NotFoundScreen);
+  /** The launch payload of "/splash?data=": null for "null", an absent or an unreadable value. */
+  splashPayload(query: RouteQuery): NotificationBody | null {
+    const data = query.get('data');
+    const json = data === undefined || data === 'null' ? null : decodeRecord(data, false);
+    return json ? NotificationBody.fromJson(json) : null;
+  },
+
+  /** The member record of "/chat_send?friend="; null when it does not decode (fields of the wrong type too). */
+  chatSendFriend(query: RouteQuery): Friend | null {
+    const json = decodeRecord(query.get('friend') ?? '', true);
+    if (!json) return null;
+    try {
+      return Friend.fromJson(json);
+    } catch {
+      return null;
+    }
   },
 };
-
-/** The route table, in order: the first entry whose name matches the path wins. */
-export const routes: readonly RouteEntry[] = [
-  { name: '/', builder: () => RouteHelper.getRoute(createElement(DashboardScreen, { pageIndex: 0 })) },
-  {
-    name: '/main',
-    builder: (q) =>
-      RouteHelper.getRoute(createElement(DashboardScreen, { pageIndex: DASHBOARD_PAGES[q.get('page') ?? ''] ?? 0 })),
-  },
-  { name: '/splash', builder: splashBuilder },
-  { name: '/update', builder: plain(UpdateScreen) },
-  {
-    name: '/chat',
-    builder: (q) =>
-      createElement(ChatScreen, {
-        chatIdx: q.get('chatIdx') ?? null,
-        youIdx: q.get('youIdx') ?? null,
-        nickname: q.get('nickname') ?? null,
-      }),
-  },
-  { name: '/check', builder: plain(CheckScreen) },
-  { name: '/join', builder: plain(JoinScreen) },
-  { name: '/smsAuth', builder: plain(SmsAuthScreen) },
-  { name: '/block', builder: plain(BlockScreen) },
-  { name: '/out', builder: plain(OutScreen) },
-  { name: '/profile_edit', builder: plain(ProfileEditScreen) },
-  { name: '/talk', builder: plain(TalkScreen) },
-  { name: '/terms', builder: plain(TermsScreen) },
-  { name: '/private', builder: plain(PrivateScreen) },
-  { name: '/privateAgree', builder: plain(PrivateAgreeScreen) },
-  { name: '/ucg', builder: plain(UgcScreen) },
-  { name: '/location', builder: plain(LocationScreen) },
-  { name: '/information', builder: (q) => createElement(InformationScreen, { infoType: q.get('infoType') ?? null }) },
-  { name: '/chat_send', builder: chatSendBuilder },
-  { name: '/preference', builder: plain(PreferenceScreen) },
-];

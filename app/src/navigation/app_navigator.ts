@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 
 import { navigationStore } from '@/navigation/navigation_store';
 
@@ -16,6 +16,10 @@ export const AppNavigator = {
   back(): void {
     navigationStore.back();
   },
+  /** Starts the stack over with these routes, bottom first; only the top one is built until revealed. */
+  startOver(routes: readonly string[]): void {
+    navigationStore.reset(routes);
+  },
   /** Pushes a screen object that has no route (the full-screen photo view). */
   pushScreen(screen: ReactElement): void {
     navigationStore.pushScreen(screen);
@@ -28,6 +32,48 @@ export const AppNavigator = {
 
 /** The key of the stack layer a component is drawn in (null outside the navigator). */
 export const LayerKeyContext = createContext<number | null>(null);
+
+/** Where a screen's app bar puts its title, so the focus can move to it when the screen opens. */
+export const ScreenTitleContext = createContext<{ current: unknown } | null>(null);
+
+/** The ref a screen's title takes (the app bar's title). */
+export function useScreenTitleRef(): ((node: unknown) => void) | undefined {
+  const holder = useContext(ScreenTitleContext);
+  return useMemo(
+    () =>
+      holder
+        ? (node: unknown) => {
+            holder.current = node;
+          }
+        : undefined,
+    [holder],
+  );
+}
+
+/** A screen's own place in the stack, for work that ends after a wait (a reply, a dialog). */
+export interface ScreenPlace {
+  /** The screen is still in the stack (it may be covered). */
+  isLive(): boolean;
+  /** The screen is the top screen (dialogs over it do not count). */
+  isTop(): boolean;
+  /** Closes this screen only, and only while nothing covers it. */
+  back(): void;
+}
+
+/** The caller's screen place; outside the navigator it is never live. */
+export function useScreenPlace(): ScreenPlace {
+  const key = useContext(LayerKeyContext);
+  return useMemo(
+    () => ({
+      isLive: () => key !== null && navigationStore.isLive(key),
+      isTop: () => key !== null && navigationStore.topScreenKey() === key,
+      back: () => {
+        if (key !== null) navigationStore.closeScreen(key);
+      },
+    }),
+    [key],
+  );
+}
 
 /** True while the caller's screen is the top screen (dialogs over it do not count). */
 export function useIsTopScreen(): boolean {

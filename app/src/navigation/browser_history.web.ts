@@ -1,7 +1,7 @@
 import type { HistoryAdapter, NavigationStore } from '@/navigation/navigation_store';
 
 /** The address the page was loaded at: path and query. */
-export function startAddress(): string | null {
+export async function startAddress(_serviceOrigin: string): Promise<string | null> {
   return window.location.pathname + window.location.search;
 }
 

@@ -34,7 +34,7 @@ export interface HistoryAdapter {
 type BackHandlerFn = () => boolean;
 
 export class NavigationStore {
-  /** Length of the zoom transition; 0 removes leaving layers at once (tests). */
+  /** Length of the zoom transition the navigator draws; 0 draws none (tests). */
   transitionMs = 500;
   history: HistoryAdapter | null = null;
   private layerList: Layer[] = [];
@@ -145,6 +145,26 @@ export class NavigationStore {
     if (this.layerList.length !== before) this.changed();
   }
 
+  /** True while the layer is part of the stack (not closed, replaced or leaving). */
+  isLive(key: number): boolean {
+    return this.live.some((l) => l.key === key);
+  }
+
+  /**
+   * Closes the screen of this key when it is the top-most layer (no dialog over it) and has a
+   * screen below it; does nothing otherwise. An operation that ends on a screen uses this, so a
+   * reply that lands after the member moved on closes nothing else.
+   */
+  closeScreen(key: number): boolean {
+    const live = this.live;
+    const top = live[live.length - 1];
+    if (!top || top.key !== key || top.kind === 'dialog') return false;
+    if (live.filter((l) => l.kind !== 'dialog').length < 2) return false;
+    this.popScreen(top);
+    this.history?.back();
+    return true;
+  }
+
   /** Closes the top-most dialog, or the top screen when there is one below it. */
   back(): void {
     const live = this.live;
@@ -218,12 +238,9 @@ export class NavigationStore {
     this.changed();
   }
 
-  private leave(layer: Layer, how: 'pop' | 'replaced'): void {
-    if (this.transitionMs <= 0) {
-      this.layerList = this.layerList.filter((l) => l !== layer);
-    } else {
-      layer.exiting = how;
-    }
+  private leave(layer: Layer, _how: 'pop' | 'replaced'): void {
+    // The navigator that draws the stack keeps a leaving screen for its exit transition.
+    this.layerList = this.layerList.filter((l) => l !== layer);
     if (this.entering === layer.key) this.entering = null;
   }
 
@@ -248,15 +265,6 @@ export class NavigationStore {
     this.versionValue += 1;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** The stack a start opens: the launch route, or a route address with the launch route under it. */
-export function initialStack(launchRoute: string, address: string | null): string[] {
-  if (address === null) return [launchRoute];
-  const path = address.split(/[?#]/)[0] ?? '';
-  if (path === '' || path === '/') return [launchRoute];
-  if (address === launchRoute || path.replace(/\/+$/, '') === '/splash') return [address];
-  return [launchRoute, address];
 }
 
 export const navigationStore = new NavigationStore();

@@ -1,10 +1,27 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  createNavigationContainerRef,
+  useIsFocused,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { AccessibilityInfo, Easing, StyleSheet, View } from 'react-native';
+import { Freeze } from 'react-freeze';
 
-import { LayerKeyContext } from '@/navigation/app_navigator';
+import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
 import { attachSystemBack } from '@/navigation/browser_history';
+import { moveFocusTo } from '@/navigation/focus';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
+import { ErrorBoundary } from '@/view/base/error_boundary';
 
 export interface NavigatorHostProps {
   store: NavigationStore;
@@ -14,41 +31,115 @@ export interface NavigatorHostProps {
   syncBrowserHistory?: boolean;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
+type StackParams = { layer: { key: number } };
+const Stack = createStackNavigator<StackParams>();
 
-/** Draws the stack: every layer stays mounted, only the top one (and one under a transition) is shown. */
+/** The zoom-style transition of every screen: it grows from 85% while it fades in, 500 ms. */
+export const zoomTransitionMs = 500;
+const zoomIn: StackCardStyleInterpolator = ({ current }) => ({
+  cardStyle: {
+    opacity: current.progress,
+    transform: [{ scale: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
+  },
+});
+const zoomSpec = (duration: number) => ({
+  animation: 'timing' as const,
+  config: { duration, easing: Easing.out(Easing.cubic) },
+});
+
+/** The screen layers of the stack as the navigator's state: one route per layer, keyed by it. */
+function stateOf(store: NavigationStore): PartialState<NavigationState> {
+  const screens = store.layers.filter((l) => l.kind !== 'dialog' && l.exiting === null);
+  return {
+    index: Math.max(0, screens.length - 1),
+    routes: screens.map((l) => ({ key: `layer-${l.key}`, name: 'layer', params: { key: l.key } })),
+  };
+}
+
+/** Follows the system's reduce-motion setting. */
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((on) => {
+        if (live) setReduce(on);
+      })
+      .catch(() => undefined);
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      sub.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/**
+ * Draws the stack with the navigation library's stack navigator. The route texts, their order
+ * and the rules of push, replace and back live in the store in front of it (our path router);
+ * every change of the store is handed to the navigator as its new state, which draws the
+ * transition, detaches the screens below the top and freezes them.
+ */
 export function NavigatorHost({ store, build, syncBrowserHistory = true }: NavigatorHostProps) {
-  useSyncExternalStore(store.subscribe, () => store.version);
+  const ref = useMemo(() => createNavigationContainerRef<StackParams>(), []);
+  const initial = useRef(stateOf(store)).current;
+  const reduceMotion = useReduceMotion();
+  const { colors } = useAppTheme();
+
+  useEffect(() => {
+    return store.subscribe(() => {
+      if (ref.isReady()) ref.resetRoot(stateOf(store));
+    });
+  }, [store, ref]);
 
   useEffect(() => {
     return syncBrowserHistory ? attachSystemBack(store) : undefined;
   }, [store, syncBrowserHistory]);
 
-  const layers = store.layers;
-  const screens = layers.filter((l) => l.kind !== 'dialog');
-  const live = screens.filter((l) => l.exiting === null);
-  const top = live[live.length - 1];
-  const topIndex = top ? screens.indexOf(top) : -1;
-  const entering = store.enteringKey();
-  const transitionRunning = entering !== null || screens.some((l) => l.exiting !== null);
+  const duration = store.transitionMs;
+  const animated = duration > 0 && !reduceMotion;
+  const options: StackNavigationOptions = {
+    headerShown: false,
+    // Back is the store's: the system back goes through it, never a swipe of the navigator's own.
+    gestureEnabled: false,
+    animation: animated ? 'default' : 'none',
+    ...(animated
+      ? {
+          cardStyleInterpolator: zoomIn,
+          transitionSpec: { open: zoomSpec(duration), close: zoomSpec(duration) },
+        }
+      : {}),
+    // On the web a card grows with its content unless told to fill the window.
+    cardStyle: { flex: 1, backgroundColor: colors.background },
+    detachPreviousScreen: true,
+    freezeOnBlur: true,
+  };
+
+  // Redraws for the dialogs drawn over the stack.
+  useSyncExternalStore(
+    store.subscribe,
+    () => store.version,
+    () => store.version,
+  );
 
   return (
     <View style={styles.fill}>
-      {screens.map((layer, index) => {
-        // Under a running transition the screen just below the top stays visible.
-        const visible = index >= topIndex || (transitionRunning && index === topIndex - 1);
-        return (
-          <ScreenLayer
-            key={layer.key}
-            layer={layer}
-            store={store}
-            build={build}
-            visible={visible}
-            animateIn={layer.key === entering}
-          />
-        );
-      })}
-      {layers
+      <NavigationIndependentTree>
+        <NavigationContainer
+          ref={ref}
+          initialState={initial}
+          onReady={() => ref.resetRoot(stateOf(store))}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator screenOptions={options}>
+            <Stack.Screen name="layer">
+              {(props) => <LayerScreen {...props} store={store} build={build} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>
+      {store.layers
         .filter((l) => l.kind === 'dialog')
         .map((layer) => (
           <LayerKeyContext.Provider key={layer.key} value={layer.key}>
@@ -59,65 +150,56 @@ export function NavigatorHost({ store, build, syncBrowserHistory = true }: Navig
   );
 }
 
-function ScreenLayer({
-  layer,
+/** One layer of the stack: its screen, built once, frozen while it is not on top. */
+function LayerScreen({
+  route,
   store,
   build,
-  visible,
-  animateIn,
-}: {
-  layer: Layer;
-  store: NavigationStore;
-  build: (route: string) => ReactElement;
-  visible: boolean;
-  animateIn: boolean;
-}) {
-  const { colors } = useAppTheme();
-  const progress = useRef(new Animated.Value(animateIn ? 0 : 1)).current;
-  const built = !layer.lazy;
-  // A route's screen is built once; later redraws of the host keep the same element.
-  const element = useMemo(
-    () => (built ? (layer.element ?? (layer.route !== null ? build(layer.route) : null)) : null),
-    [built, layer.element, layer.route, build],
+}: StackScreenProps<StackParams, 'layer'> & { store: NavigationStore; build: (route: string) => ReactElement }) {
+  const key = route.params.key;
+  const layer = useSyncExternalStore(
+    store.subscribe,
+    () => store.layers.find((l) => l.key === key) ?? null,
+    () => store.layers.find((l) => l.key === key) ?? null,
   );
+  // Kept after the layer leaves the store, so its exit transition still shows it.
+  const last = useRef<Layer | null>(layer);
+  if (layer) last.current = layer;
+  const shown = last.current;
+  const built = shown !== null && !shown.lazy;
+  const element = useMemo(
+    () => (built && shown ? (shown.element ?? (shown.route !== null ? build(shown.route) : null)) : null),
+    // A route's screen is built once per layer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [built, key],
+  );
+  const focused = useIsFocused();
+  const title = useRef<unknown>(null);
+  // A screen below the top stops redrawing once the transition that covered it has ended.
+  const [frozen, setFrozen] = useState(false);
 
   useEffect(() => {
-    if (!animateIn) return;
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: store.transitionMs,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    }).start(() => store.entered(layer.key));
-  }, [animateIn, layer.key, progress, store]);
+    if (focused) {
+      setFrozen(false);
+      return moveFocusTo(title);
+    }
+    const timer = setTimeout(() => setFrozen(true), zoomTransitionMs + 100);
+    return () => clearTimeout(timer);
+  }, [focused]);
 
-  useEffect(() => {
-    if (layer.exiting !== 'pop') return;
-    Animated.timing(progress, {
-      toValue: 0,
-      duration: store.transitionMs,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver,
-    }).start(() => store.removeLayer(layer.key));
-  }, [layer.exiting, layer.key, progress, store]);
-
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
   return (
-    <Animated.View
-      pointerEvents={layer.exiting === null && visible ? 'auto' : 'none'}
-      aria-hidden={!visible}
-      style={[
-        StyleSheet.absoluteFill,
-        { backgroundColor: colors.background, opacity: progress, transform: [{ scale }] },
-        !visible && styles.hidden,
-      ]}
-    >
-      <LayerKeyContext.Provider value={layer.key}>{element}</LayerKeyContext.Provider>
-    </Animated.View>
+    <View style={styles.fill} aria-hidden={!focused}>
+      <Freeze freeze={frozen && !focused && layer !== null}>
+        <LayerKeyContext.Provider value={key}>
+          <ScreenTitleContext.Provider value={title}>
+            <ErrorBoundary place="screen">{element}</ErrorBoundary>
+          </ScreenTitleContext.Provider>
+        </LayerKeyContext.Provider>
+      </Freeze>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
 });

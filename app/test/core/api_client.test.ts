@@ -194,10 +194,35 @@ describe('ApiClient form posts', () => {
 
 describe('ApiChecker', () => {
   afterEach(() => snackBarQueue.clear());
-  it('is silent for 401 and shows the status text otherwise', () => {
-    ApiChecker.checkApi({ statusCode: 401, statusText: 'Unauthorized', body: null });
-    expect(snackBarQueue.current).toBeNull();
-    ApiChecker.checkApi({ statusCode: 1, statusText: noInternetMessage, body: null });
-    expect(snackBarQueue.current?.message).toBe(noInternetMessage);
+  const shown = (response: Parameters<typeof ApiChecker.checkApi>[0]): string | null => {
+    snackBarQueue.clear();
+    ApiChecker.checkApi(response);
+    return snackBarQueue.current?.message ?? null;
+  };
+
+  it.each([
+    ['a 401', { statusCode: 401, statusText: 'Unauthorized', body: null }, null],
+    [
+      'the transport failure, in Korean',
+      { statusCode: 1, statusText: noInternetMessage, body: null },
+      '서버에 연결할 수 없습니다. 인터넷 연결을 확인해주세요',
+    ],
+    [
+      "a refusal's own message",
+      { statusCode: 400, statusText: 'Bad Request', body: { res: false, msg: '차단된 회원과는 대화할 수 없습니다' } },
+      '차단된 회원과는 대화할 수 없습니다',
+    ],
+    [
+      'the reason phrase without a message',
+      { statusCode: 500, statusText: 'Internal Server Error', body: { res: false } },
+      'Internal Server Error',
+    ],
+    [
+      'the reason phrase for a blank message',
+      { statusCode: 502, statusText: 'Bad Gateway', body: { msg: ' ' } },
+      'Bad Gateway',
+    ],
+  ])('shows %s', (_name, response, expected) => {
+    expect(shown(response)).toBe(expected);
   });
 });

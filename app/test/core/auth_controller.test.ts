@@ -297,6 +297,27 @@ describe('requests as sent, and replies the service never gives', () => {
 describe('photo pick and position', () => {
   const image = (uri: string): PickedImage => ({ uri, mimeType: 'image/jpeg', blob: null });
 
+  it('keeps a photo picked while the last one uploads, and refreshes the profile after the upload', async () => {
+    const { auth } = installation('http://127.0.0.1:9');
+    let uploaded: () => void = () => undefined;
+    const upload = jest
+      .spyOn(auth.authRepo, 'sendImage')
+      .mockReturnValue(new Promise((r) => (uploaded = () => r({ statusCode: 200, statusText: 'OK', body: {} }))));
+    jest.spyOn(auth.authRepo, 'modify').mockResolvedValue({ statusCode: 200, statusText: 'OK', body: {} });
+    const fetch = jest.spyOn(auth, 'getMember').mockResolvedValue();
+    auth.pickedImage = image('file:///first.jpg');
+    const saving = auth.modify(new ModifyBody('새이름', '1', '17', '40', '소개', '9'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(upload).toHaveBeenCalledWith(image('file:///first.jpg'));
+    expect(fetch).not.toHaveBeenCalled();
+    auth.pickedImage = image('file:///second.jpg');
+    uploaded();
+    await saving;
+    expect(auth.pickedImage).toEqual(image('file:///second.jpg'));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+
   it('picks at quality 70, crops with the fixed settings, and keeps the photo when either step is cancelled', async () => {
     const { auth, device } = installation('http://127.0.0.1:9');
     device.pickResult = image('picked');

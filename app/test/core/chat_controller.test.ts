@@ -8,6 +8,7 @@ import type { PickedImage, SqlDatabaseFactory, SqlValue } from '@/platform/platf
 
 import { closeAfterTest } from '../support/cleanup';
 import { startTestService, type TestService } from '../support/service';
+import { CaptureServer } from './auth_support';
 import {
   createTestPlatform,
   FakeDevice,
@@ -549,5 +550,84 @@ describe('incremental room sync', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('chat requests as sent', () => {
+  let server: CaptureServer;
+  beforeAll(async () => {
+    server = await new CaptureServer().start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('sends every chat form with its fields in order', async () => {
+    server.reply = () => ({ status: 200, body: { res: true, msg: '', messages: [], list: [] } });
+    const me: Member = { idx: '12', token: 't', nickname: '해님' };
+    const chat = registryFor(server.origin, 9, me).find(ChatController);
+    await chat.getMessages('7', true);
+    await chat.sendMessage('7', '안녕');
+    await chat.sendMessage('7', 'IMAGE', '33', '1');
+    await chat.sendFirstMessage('12', '해님', '처음 인사', '40', '달님');
+    await chat.getChatsList(true, '1');
+    await chat.roomOut('7');
+    const sent = server.requests.map((r) => [r.path, r.fields]);
+    expect(sent).toEqual([
+      [
+        '/v2_chat/read_message',
+        [
+          ['offset', '1'],
+          ['member_idx', '12'],
+          ['chat_idx', '7'],
+          ['sort', '1'],
+          ['after', '0'],
+        ],
+      ],
+      [
+        '/v2_chat/send_chat',
+        [
+          ['me_idx', '12'],
+          ['chat_idx', '7'],
+          ['message', '안녕'],
+          ['type', '0'],
+          ['img_idx', '0'],
+        ],
+      ],
+      [
+        '/v2_chat/send_chat',
+        [
+          ['me_idx', '12'],
+          ['chat_idx', '7'],
+          ['message', 'IMAGE'],
+          ['type', '1'],
+          ['img_idx', '33'],
+        ],
+      ],
+      [
+        '/v2_chat/first_send_chat',
+        [
+          ['message', '처음 인사'],
+          ['me_idx', '12'],
+          ['you_idx', '40'],
+          ['me_nickname', '해님'],
+          ['you_nickname', '달님'],
+        ],
+      ],
+      [
+        '/v2_chat/get_list',
+        [
+          ['member_idx', '12'],
+          ['since', '1'],
+        ],
+      ],
+      [
+        '/v2_chat/room_out',
+        [
+          ['member_idx', '12'],
+          ['chat_idx', '7'],
+        ],
+      ],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { NavigationStore, initialStack, type HistoryAdapter } from '@/navigation/navigation_store';
+import { NavigationStore, type HistoryAdapter } from '@/navigation/navigation_store';
 
 function store(routes: string[] = ['/main']) {
   const s = new NavigationStore();
@@ -91,43 +91,11 @@ describe('navigation stack', () => {
     expect(s.layers.map((l) => l.route)).toEqual(['/main']);
   });
 
-  it('builds the launch route under a deep link only when back reveals it', () => {
-    const { s } = store(initialStack('/splash?data=null&link=null', '/information?infoType=3'));
+  it('builds the screens under the top one only when back reveals them', () => {
+    const { s } = store(['/splash?data=null&link=null', '/information?infoType=3']);
     expect(s.layers.map((l) => l.lazy)).toEqual([true, false]);
     s.back();
     expect(s.currentRoute()).toBe('/splash?data=null&link=null');
     expect(s.layers[0]?.lazy).toBe(false);
-  });
-
-  it('keeps a leaving screen drawn until its transition ends', () => {
-    const { s } = store(['/main']);
-    s.transitionMs = 500;
-    s.push('/talk');
-    expect(s.enteringKey()).toBe(s.topScreenKey());
-    s.replace('/check');
-    expect(s.stack()).toEqual(['/main', '/check']);
-    expect(s.layers).toHaveLength(3);
-    s.entered(s.topScreenKey() ?? 0);
-    expect(s.layers).toHaveLength(2);
-    s.back();
-    expect(s.layers.map((l) => l.exiting)).toEqual([null, 'pop']);
-    s.removeLayer(s.layers[1]?.key ?? 0);
-    expect(s.stack()).toEqual(['/main']);
-  });
-});
-
-describe('initial stack', () => {
-  const launch = '/splash?data=null&link=null';
-  it.each([
-    [null, [launch]],
-    ['/', [launch]],
-    ['', [launch]],
-    ['/?x=1', [launch]],
-    ['/main', [launch, '/main']],
-    ['/information?infoType=3', [launch, '/information?infoType=3']],
-    ['/splash?data=abc&link=null', ['/splash?data=abc&link=null']],
-    ['/nowhere', [launch, '/nowhere']],
-  ])('a start at %j opens %j', (address, expected) => {
-    expect(initialStack(launch, address)).toEqual(expected);
   });
 });

@@ -103,3 +103,57 @@ describe('notification handling', () => {
     expect(pushed).toEqual([RouteHelper.getChatRoute('12', '34', '별 & 달')]);
   });
 });
+
+describe('push set-up at the start', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const setUp = (device: FakeDevice) => {
+    const registry = registerServices(new Registry(createTestPlatform(device), testSettings()));
+    return { registry, run: () => NotificationHelper.setUp(registry.platform) };
+  };
+
+  it.each([
+    [
+      'a launch payload with a value that is not text',
+      (d: FakeDevice) => (d.initialMessage = { data: { chat_idx: 7 } }),
+    ],
+    [
+      'a push service whose launch message fails',
+      (d: FakeDevice, r: Registry) =>
+        jest.spyOn(r.platform.push, 'getInitialMessage').mockRejectedValue(new Error('no service')),
+    ],
+    [
+      'local notifications that throw at once',
+      (_d: FakeDevice, r: Registry) =>
+        jest.spyOn(r.platform.localNotifications, 'requestPermission').mockImplementation(() => {
+          throw new Error('no permission service');
+        }),
+    ],
+    [
+      'local notifications that reject',
+      (_d: FakeDevice, r: Registry) =>
+        jest.spyOn(r.platform.localNotifications, 'initialize').mockRejectedValue(new Error('no channel')),
+    ],
+  ])('still sets up every other step after %s', async (_name, breakIt) => {
+    const device = new FakeDevice();
+    const { registry, run } = setUp(device);
+    breakIt(device, registry);
+    await run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(device.foregroundHandlers).toHaveLength(1);
+    expect(device.openedHandlers).toHaveLength(1);
+    expect(device.callsOf('push.background')).toHaveLength(1);
+  });
+
+  it('hands on the payload read even when the later steps fail', async () => {
+    const device = new FakeDevice();
+    device.initialMessage = { data: full };
+    const { registry, run } = setUp(device);
+    jest.spyOn(registry.platform.push, 'onForegroundMessage').mockImplementation(() => {
+      throw new Error('no listener');
+    });
+    const payload = await run();
+    expect(payload?.chatIdx).toBe(full.chat_idx);
+    expect(device.openedHandlers).toHaveLength(1);
+  });
+});

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 
 import { NotificationBody } from '@/data/model/body/notification_body';
 import { Friend } from '@/data/model/response/friend_model';
-import { RouteHelper, decodeRecord, parseRoute, routes } from '@/helper/route_helper';
+import { RouteHelper, decodeRecord, parseRoute } from '@/helper/route_helper';
+import { buildRoute, matchRoute, routes } from '@/navigation/route_table';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/util/codec';
 import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
 import { ChatScreen } from '@/view/chat/chat_screen';
@@ -50,14 +51,14 @@ describe('route table', () => {
     ['/', '/'],
     ['/information?infoType=3#top', '/information'],
   ])('matches %s to %s by path only', (text, name) => {
-    expect(RouteHelper.match(text)?.entry.name).toBe(name);
+    expect(matchRoute(text)?.entry.name).toBe(name);
   });
 
   it.each(['/chats', '/Chat', '/nowhere?x=1', 'chat'])(
     'finds no entry for %s and builds the not-found screen',
     (text) => {
-      expect(RouteHelper.match(text)).toBeNull();
-      expect(RouteHelper.build(text).type).toBe(NotFoundScreen);
+      expect(matchRoute(text)).toBeNull();
+      expect(buildRoute(text).type).toBe(NotFoundScreen);
     },
   );
 
@@ -70,16 +71,16 @@ describe('route table', () => {
     ['/main', 0],
     ['/', 0],
   ])('%s opens the dashboard on page %i', (text, page) => {
-    const screen = RouteHelper.build(text);
+    const screen = buildRoute(text);
     expect(screen.type).toBe(DashboardScreen);
     expect(props(screen).pageIndex).toBe(page);
   });
 
   it('hands the information type and the chat values on as text', () => {
-    expect(props(RouteHelper.build('/information?infoType=3'))).toEqual({ infoType: '3' });
-    expect(props(RouteHelper.build('/information')).infoType).toBeNull();
-    expect(RouteHelper.build('/chat?chatIdx=5').type).toBe(ChatScreen);
-    expect(props(RouteHelper.build('/chat?chatIdx=5'))).toEqual({ chatIdx: '5', youIdx: null, nickname: null });
+    expect(props(buildRoute('/information?infoType=3'))).toEqual({ infoType: '3' });
+    expect(props(buildRoute('/information')).infoType).toBeNull();
+    expect(buildRoute('/chat?chatIdx=5').type).toBe(ChatScreen);
+    expect(props(buildRoute('/chat?chatIdx=5'))).toEqual({ chatIdx: '5', youIdx: null, nickname: null });
   });
 });
 
@@ -87,7 +88,7 @@ describe('route builders', () => {
   it('builds the plain launch route', () => {
     expect(RouteHelper.getSplashRoute(null)).toBe('/splash?data=null&link=null');
     expect(RouteHelper.splashAgain).toBe('/splash?data=null&link=null');
-    const screen = RouteHelper.build(RouteHelper.splashAgain);
+    const screen = buildRoute(RouteHelper.splashAgain);
     expect(screen.type).toBe(SplashScreen);
     expect(props(screen).payload).toBeNull();
   });
@@ -102,8 +103,8 @@ describe('route builders', () => {
     expect(route).toContain('+');
     // Our own query parser also reads "+" as a space: the builder repairs it either way.
     expect(parseRoute(route).query.get('data')).toBe(data.replace(/\+/g, ' '));
-    expect(props(RouteHelper.build(route)).payload).toEqual(body);
-    expect(props(RouteHelper.build(throughParser(route))).payload).toEqual(body);
+    expect(props(buildRoute(route)).payload).toEqual(body);
+    expect(props(buildRoute(throughParser(route))).payload).toEqual(body);
   });
 
   it.each([
@@ -113,7 +114,7 @@ describe('route builders', () => {
     ['a JSON list', `/splash?data=${base64Encode(utf8Encode('[1]'))}&link=null`],
     ['missing', '/splash'],
   ])('opens the launch screen without payload when data is %s', (_why, text) => {
-    const screen = RouteHelper.build(text);
+    const screen = buildRoute(text);
     expect(screen.type).toBe(SplashScreen);
     expect(props(screen).payload).toBeNull();
   });
@@ -123,7 +124,7 @@ describe('route builders', () => {
     const route = RouteHelper.getChatRoute('10', '22', nickname);
     expect(route.startsWith('/chat?chatIdx=10&youIdx=22&nickname=')).toBe(true);
     expect(route).not.toContain('#');
-    expect(props(RouteHelper.build(route))).toEqual({ chatIdx: '10', youIdx: '22', nickname });
+    expect(props(buildRoute(route))).toEqual({ chatIdx: '10', youIdx: '22', nickname });
   });
 
   it('carries the member as URL-safe Base64 with padding and rebuilds it', () => {
@@ -133,7 +134,7 @@ describe('route builders', () => {
     expect(value).toMatch(/^[A-Za-z0-9_-]+=*$/);
     expect(value).toMatch(/[-_]/);
     expect(decodeRecord(value, true)).toEqual(friend.toJson());
-    const screen = RouteHelper.build(route);
+    const screen = buildRoute(route);
     expect(screen.type).toBe(ChatSendScreen);
     expect((props(screen).friend as Friend).toJson()).toEqual(friend.toJson());
   });
@@ -146,16 +147,16 @@ describe('route builders', () => {
     // A JSON object whose fields are not texts.
     `/chat_send?friend=${base64Encode(utf8Encode('{"nickname":5}'), true)}`,
   ])('goes back instead of crashing for %s', (text) => {
-    expect(RouteHelper.build(text).type).toBe(BackOnMount);
+    expect(buildRoute(text).type).toBe(BackOnMount);
   });
 
   it('passes the dashboard screen through getRoute', () => {
-    const screen = RouteHelper.build('/main');
+    const screen = buildRoute('/main');
     expect(RouteHelper.getRoute(screen)).toBe(screen);
   });
 
   it('keeps InformationScreen for the documents', () => {
-    expect(RouteHelper.build('/information?infoType=5').type).toBe(InformationScreen);
+    expect(buildRoute('/information?infoType=5').type).toBe(InformationScreen);
   });
 });
 
@@ -178,5 +179,67 @@ describe('codecs', () => {
     expect(() => utf8Decode(Uint8Array.from([0xc0, 0x80]))).toThrow();
     expect(() => utf8Decode(Uint8Array.from([0xed, 0xa0, 0x80]))).toThrow();
     expect(() => utf8Decode(Uint8Array.from([0xe2, 0x82]))).toThrow();
+  });
+});
+
+describe('every way in passes the launch decision', () => {
+  const launch = '/splash?data=null&link=null';
+  it.each([
+    [null, launch],
+    ['/', launch],
+    ['', launch],
+    ['/?x=1', launch],
+    ['/main', '/splash?data=null&link=%2Fmain'],
+    ['/information?infoType=3', '/splash?data=null&link=%2Finformation%3FinfoType%3D3'],
+    ['/splash?data=abc&link=null', '/splash?data=abc&link=null'],
+    ['/nowhere', '/splash?data=null&link=%2Fnowhere'],
+  ])('a start at %j opens %j', (address, expected) => {
+    expect(RouteHelper.startRoute(null, address)).toBe(expected);
+  });
+
+  it('carries the address through the launch route whole, and only an address of this app', () => {
+    const address = '/chat?chatIdx=5&youIdx=6&nickname=%EB%B3%84%26';
+    expect(RouteHelper.splashLink(parseRoute(RouteHelper.startRoute(null, address)).query)).toBe(address);
+    for (const link of ['null', 'https://elsewhere.example/', '//elsewhere.example/x']) {
+      expect(RouteHelper.splashLink(new Map([['link', link]]))).toBeNull();
+    }
+    expect(props(buildRoute('/splash?data=null&link=%2Fmain')).link).toBe('/main');
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['/', null, ['/']],
+    ['/', '/main?page=cart', ['/main?page=cart']],
+    ['/', '/chat?chatIdx=5', ['/', '/chat?chatIdx=5']],
+    ['/', '/block', ['/']],
+    ['/', '/out', ['/']],
+    ['/', '/check', ['/']],
+    ['/block', '/main', ['/block']],
+    ['/block', '/chat?chatIdx=5', ['/block']],
+    ['/out', '/talk', ['/out']],
+    ['/join', '/smsAuth', ['/join']],
+    ['/smsAuth', '/profile_edit', ['/smsAuth']],
+    ['/check', '/information?infoType=3', ['/check', '/information?infoType=3']],
+    ['/block', '/terms', ['/block', '/terms']],
+    ['/check', '/nowhere', ['/check', '/nowhere']],
+    ['/update', '/terms', ['/update']],
+  ])('decision %s for a start at %j gives %j', (decision, link, stack) => {
+    expect(RouteHelper.launchStack(decision, link)).toEqual(stack);
+  });
+});
+
+describe('links that open the app', () => {
+  const origin = 'https://api.ondari.kr';
+  it.each<[string, string | null]>([
+    ['ondari://chat?chatIdx=5&youIdx=6&nickname=%EB%B3%84', '/chat?chatIdx=5&youIdx=6&nickname=%EB%B3%84'],
+    ['ondari://main?page=cart', '/main?page=cart'],
+    ['ondari://information?infoType=3', '/information?infoType=3'],
+    ['https://api.ondari.kr/chat?chatIdx=5', '/chat?chatIdx=5'],
+    ['https://api.ondari.kr/', '/'],
+    ['http://api.ondari.kr/chat?chatIdx=5', null],
+    ['https://elsewhere.example/chat?chatIdx=5', null],
+    ['https://api.ondari.kr.elsewhere.example/chat', null],
+    ['not a link', null],
+  ])('%s opens %j', (url, route) => {
+    expect(RouteHelper.linkRoute(url, origin)).toBe(route);
   });
 });

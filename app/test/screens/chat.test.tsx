@@ -279,6 +279,15 @@ describe('ChatScreen', () => {
   });
 
   describe('image dialog', () => {
+    it('closes with the refusal text when the permission service fails', async () => {
+      const { registry } = await openRoom();
+      jest.spyOn(registry.platform.permissions, 'status').mockRejectedValue(new Error('no service'));
+      await press(screen.getByLabelText('사진 보내기'));
+      await press(screen.getByText('직접 촬영'));
+      expect(screen.getByText('카메라 권한을 허용 후 이용해주세요')).toBeTruthy();
+      expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
+    });
+
     it('closes with the camera text when the permission is denied for good', async () => {
       const { device } = await openRoom();
       device.permissionStatus.camera = 'permanentlyDenied';
@@ -309,5 +318,82 @@ describe('ChatScreen', () => {
       expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
       expect(channel.socketSend).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+/** A promise that a test settles by hand, so a reply can land after the member moved on. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('ChatScreen acts only on its own place', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a left room', true, 'ok', ['/private', '/terms']],
+    ['a refused leave', false, '잠시후 다시 이용해주세요', ['/private', '/terms']],
+  ])('closes nothing else when the reply of %s lands after the member moved on', async (_name, res, _msg, stack) => {
+    const { chat, view } = await openRoom();
+    const reply = deferred<ResponseModel>();
+    jest.spyOn(chat, 'roomOut').mockReturnValueOnce(reply.promise);
+    await openMenuItem('나가기');
+    await press(screen.getByText('확인'));
+    await act(async () => AppNavigator.back());
+    await act(async () => AppNavigator.push('/terms'));
+    await act(async () => reply.resolve(new ResponseModel(res, 'x')));
+    expect(view.stack()).toEqual(stack);
+    expect(screen.queryByText('잠시후 다시 이용해주세요')).toBeNull();
+  });
+
+  it('clears the send flag with the field after a refused send, so the next tap sends nothing', async () => {
+    const { chat } = await openRoom();
+    const send = jest
+      .spyOn(chat, 'sendMessage')
+      .mockResolvedValue({ statusCode: 400, statusText: 'Bad Request', body: { res: false, msg: '차단된 회원' } });
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    await act(async () => fireEvent.changeText(field, '안녕'));
+    await press(screen.getByLabelText('보내기'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(chat.isSendButtonActive).toBe(false);
+    await press(screen.getByLabelText('보내기'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('메세지를 입력하세요', { exact: true })).toBeTruthy();
+  });
+
+  it('pages older messages below the history cursor', async () => {
+    const { chat } = await openRoom({
+      messages: Array.from({ length: 50 }, (_, i) => msg(90 - i, '2026-03-05 10:00:00')),
+    });
+    await act(async () => {
+      chat.messageModel!.sort = 41;
+    });
+    const older = jest.spyOn(chat, 'getDBMessages').mockResolvedValue();
+    // The list is drawn bottom-up: its end is the top of the history.
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('message-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 300 },
+          contentSize: { width: 390, height: 1000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    });
+    expect(older).toHaveBeenCalledWith(2, ROOM, 41);
+  });
+
+  it('turns send off when the text is cut down to white space', async () => {
+    const { chat } = await openRoom();
+    const send = jest.spyOn(chat, 'sendMessage');
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    await act(async () => fireEvent.changeText(field, 'a'));
+    expect(chat.isSendButtonActive).toBe(true);
+    await act(async () => fireEvent.changeText(field, '  '));
+    expect(chat.isSendButtonActive).toBe(false);
+    await press(screen.getByLabelText('보내기'));
+    expect(send).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import { Friend } from '@/data/model/response/friend_model';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import { RouteHelper } from '@/helper/route_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
 
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
@@ -100,5 +101,25 @@ describe('ChatSendScreen', () => {
     await press(screen.getByText('확인'));
     expect(block).toHaveBeenCalledWith('9');
     expect(await screen.findByText('차단되지 않았습니다', {}, { timeout: 3000 })).toBeTruthy();
+  });
+});
+
+describe('ChatSendScreen acts only on its own place', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a sent first message', new ResponseModel(true, '')],
+    ['a refused first message', new ResponseModel(false, '차단된 회원')],
+  ])('closes nothing else and shows nothing when %s is answered after the member left', async (_name, result) => {
+    const { chat, view } = await openSend(friend('2', ''));
+    let answer: (r: ResponseModel) => void = () => undefined;
+    jest.spyOn(chat, 'sendFirstMessage').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('메세지를 입력하세요'), '반가워요'));
+    await press(screen.getByLabelText('보내기'));
+    await act(async () => AppNavigator.back());
+    await act(async () => AppNavigator.push('/terms'));
+    await act(async () => answer(result));
+    expect(view.stack()).toEqual(['/private', '/terms']);
+    expect(screen.queryByText('차단된 회원')).toBeNull();
   });
 });

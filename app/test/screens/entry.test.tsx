@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { SplashController } from '@/controller/splash_controller';
 import { setRegistry } from '@/helper/get_di';
-import { Root } from '@/main';
+import { Root, type StartResult } from '@/main';
 
 import { offlineRegistry } from './account_fakes';
 
@@ -23,11 +23,11 @@ describe('native entry', () => {
     jest.useFakeTimers();
     const { registry } = offlineRegistry();
     jest.spyOn(registry.find(SplashController), 'getConfigData').mockResolvedValue(false);
-    let finish: (value: null) => void = () => undefined;
+    let finish: (value: StartResult) => void = () => undefined;
     // Like the real start-up, the registry is in place when the promise resolves.
     const start = jest.fn(
       () =>
-        new Promise<null>((resolve) => {
+        new Promise<StartResult>((resolve) => {
           finish = (value) => {
             setRegistry(registry);
             resolve(value);
@@ -38,7 +38,7 @@ describe('native entry', () => {
     expect(screen.getByLabelText('Ondari')).toBeOnTheScreen();
     await view.rerender(<Root start={start} />);
     expect(start).toHaveBeenCalledTimes(1);
-    await act(async () => finish(null));
+    await act(async () => finish({ payload: null, address: null }));
     expect(screen.queryByLabelText('Ondari')).toBeNull();
     view.unmount();
     jest.useRealTimers();

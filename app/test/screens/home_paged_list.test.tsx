@@ -59,20 +59,20 @@ describe('PaginatedListView', () => {
     expect(onPaginate.mock.calls).toEqual([[2], [2]]);
   });
 
-  it('shows "view_more" on a wide screen while pages remain and loads only from it', async () => {
+  it('shows "더보기" on a wide screen while pages remain and loads only from it', async () => {
     await act(async () => setWidth(1300));
     const onPaginate = jest.fn().mockResolvedValue(undefined);
     const view = await render(<List totalSize={25} offset={1} onPaginate={onPaginate} />);
     await scrollToEnd();
     expect(onPaginate).not.toHaveBeenCalled();
-    await act(async () => fireEvent.press(screen.getByText('view_more')));
+    await act(async () => fireEvent.press(screen.getByText('더보기')));
     expect(onPaginate).toHaveBeenCalledWith(2);
     await view.rerender(<List totalSize={25} offset={3} onPaginate={onPaginate} />);
-    expect(screen.queryByText('view_more')).toBeNull();
+    expect(screen.queryByText('더보기')).toBeNull();
   });
 
   it('shows no button on a narrow screen', async () => {
     await render(<List totalSize={25} offset={1} onPaginate={jest.fn()} />);
-    expect(screen.queryByText('view_more')).toBeNull();
+    expect(screen.queryByText('더보기')).toBeNull();
   });
 });

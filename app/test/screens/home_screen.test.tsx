@@ -87,6 +87,16 @@ describe('HomeScreen tabs', () => {
     expect(tab('근처').props.accessibilityState?.selected).toBe(true);
   });
 
+  it('stays on "전체" and says why when the location service fails', async () => {
+    const { registry, view, setLocation } = await openHome({}, byMode);
+    jest.spyOn(registry.platform.geolocation, 'checkPermission').mockRejectedValue(new Error('no service'));
+    await press(tab('근처'));
+    expect(screen.getByText('위치정보를 불러올 수 없습니다')).toBeTruthy();
+    expect(tab('전체').props.accessibilityState?.selected).toBe(true);
+    expect(view.stack()).toEqual(['/']);
+    expect(setLocation).not.toHaveBeenCalled();
+  });
+
   it('opens "/location" when the permission is denied, staying on "전체"', async () => {
     const { device, view, requests, setLocation } = await openHome({}, byMode);
     device.locationPermission = 'denied';

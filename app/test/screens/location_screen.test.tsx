@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ResponseModel } from '@/data/model/response/response_model';
-import { Registry, registerServices } from '@/helper/get_di';
+import { Registry, registerServices, registry } from '@/helper/get_di';
 import type { LocationPermission } from '@/platform/platform';
 
 import { renderRoute } from '../support/render_app';
@@ -38,6 +38,17 @@ describe('LocationScreen', () => {
     await allow();
     expect(setLocation).toHaveBeenCalledTimes(1);
     expect(view.stack()).toEqual(['/']);
+  });
+
+  it('says why and stays when the location service fails', async () => {
+    const { device, setLocation, view } = await openLocation('whileInUse');
+    device.locationRequestAnswers = [];
+    const geolocation = registry().platform.geolocation;
+    jest.spyOn(geolocation, 'requestPermission').mockRejectedValue(new Error('no service'));
+    await allow();
+    expect(screen.getByText('위치정보를 불러올 수 없습니다')).toBeTruthy();
+    expect(setLocation).not.toHaveBeenCalled();
+    expect(view.stack()).toEqual(['/', '/location']);
   });
 
   it('asks twice and explains when refused twice', async () => {

@@ -71,6 +71,51 @@ describe('SplashScreen', () => {
     expect(device).toBeTruthy();
   });
 
+  it.each([
+    ['a suspended member at "/main"', '9', '/main', ['/block']],
+    ['a member whose suspension was lifted, at "/block"', '0', '/block', ['/']],
+    [
+      'a signed-in member at a room',
+      '0',
+      '/chat?chatIdx=5&youIdx=6&nickname=a',
+      ['/', '/chat?chatIdx=5&youIdx=6&nickname=a'],
+    ],
+    ['an unverified member at the talk page', '2', '/talk', ['/smsAuth']],
+  ])('guards a start at any address: %s', async (_name, login, address, stack) => {
+    const { registry, loginCall } = launchWith('53', login);
+    const view = await renderRoute(RouteHelper.startRoute(null, address), registry);
+    expect(view.stack()).toHaveLength(1);
+    await settle();
+    expect(loginCall).toHaveBeenCalledTimes(1);
+    expect(view.stack()).toEqual(stack);
+  });
+
+  it.each([
+    ['no configuration', null, '0', ['/splash?data=null&link=null', '/chat?chatIdx=5']],
+    [
+      'no reply to the login',
+      '53',
+      new Error('connection_to_api_server_failed'),
+      ['/splash?data=null&link=null', '/chat?chatIdx=5'],
+    ],
+  ])(
+    'opens a room address over the launch route with %s, so its stored history shows',
+    async (_name, version, login, stack) => {
+      const { registry } = launchWith(version, login);
+      const view = await renderRoute(RouteHelper.startRoute(null, '/chat?chatIdx=5'), registry);
+      await settle();
+      expect(view.stack()).toEqual(stack);
+    },
+  );
+
+  it('keeps the logo without the service at a notice address', async () => {
+    const { registry } = launchWith(null, '0');
+    const route = RouteHelper.startRoute(null, '/block');
+    const view = await renderRoute(route, registry);
+    await settle();
+    expect(view.stack()).toEqual([route]);
+  });
+
   it("opens the launching notification's room over the dashboard", async () => {
     const { registry } = launchWith('53', '0');
     const payload = new NotificationBody('안녕', '0', '31', '철수 & 영희', '17');

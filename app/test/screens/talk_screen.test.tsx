@@ -132,4 +132,16 @@ describe('TalkScreen save', () => {
     expect(screen.getByText('수정되었습니다')).toBeTruthy();
     expect(view.stack()).toEqual(['/']);
   });
+
+  it('reloads the member list only once the save with its photo upload has ended', async () => {
+    const { modify, list } = await openTalk('', true);
+    let saved: () => void = () => undefined;
+    modify.mockReturnValueOnce(new Promise<void>((r) => (saved = r)));
+    await press(screen.getAllByText('토크쓰기')[1]!);
+    // The dashboard revealed under the screen loads its own list in the stored mode "1".
+    const reloads = () => list.mock.calls.filter((call) => call[2] === '0');
+    expect(reloads()).toHaveLength(0);
+    await act(async () => saved());
+    expect(reloads()).toEqual([[1, 1, '0']]);
+  });
 });

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { ThemeController } from '@/controller/theme_controller';
 import { setRegistry, type Registry } from '@/helper/get_di';
-import { RouteHelper } from '@/helper/route_helper';
+import { buildRoute } from '@/navigation/route_table';
 import { navigationStore } from '@/navigation/navigation_store';
 import { darkTheme, lightTheme } from '@/theme/app_theme';
 import { AppHost } from '@/view/base/app_host';
@@ -27,6 +27,6 @@ export async function renderRoute(routeText: string, registry: Registry, options
   navigationStore.history = null;
   navigationStore.reset([...(options.below ?? []), routeText]);
   const theme = registry.find(ThemeController).darkTheme ? darkTheme : lightTheme;
-  const result = await render(<AppHost theme={theme} store={navigationStore} build={RouteHelper.build} />);
+  const result = await render(<AppHost theme={theme} store={navigationStore} build={buildRoute} />);
   return { ...result, stack: () => navigationStore.stack() };
 }

@@ -27,3 +27,5 @@ jest.mock('expo-notifications', () => {
     addPushTokenListener: jest.fn(subscription),
   };
 });
+// The stack navigator's gesture handling has no native side under Jest.
+require('react-native-gesture-handler/jestSetup');

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { NavigatorHost } from '@/navigation/navigator_host';
 import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
+import { ErrorBoundary } from '@/view/base/error_boundary';
 import { SnackBarHost } from '@/view/base/snackbar_host';
 
 const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
@@ -22,17 +24,21 @@ export interface AppHostProps {
 /** The app's frame: theme, the toolkit's provider (dialogs' portal), the navigator and the snackbar. */
 export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProps) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppThemeContext.Provider value={theme}>
-        <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
-          <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-            <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
-            <SnackBarHost />
-            <ImageCropHost />
-          </View>
-        </PaperProvider>
-      </AppThemeContext.Provider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <AppThemeContext.Provider value={theme}>
+          <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
+            <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+              <ErrorBoundary place="app">
+                <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
+              </ErrorBoundary>
+              <SnackBarHost />
+              <ImageCropHost />
+            </View>
+          </PaperProvider>
+        </AppThemeContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 
@@ -20,6 +20,7 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
   const { colors } = useAppTheme();
   // Drawn edge to edge: the bar's colour runs under the status bar, its controls below it.
   const insets = useSafeAreaInsets();
+  const titleRef = useScreenTitleRef();
   return (
     <View
       style={[
@@ -47,6 +48,7 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
         ) : null}
       </View>
       <Text
+        ref={titleRef}
         accessibilityRole="header"
         numberOfLines={1}
         style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}

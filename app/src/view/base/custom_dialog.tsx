@@ -4,6 +4,7 @@ import { Button, Dialog, Modal, Portal, TouchableRipple } from 'react-native-pap
 
 import { navigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
+import { tr } from '@/util/app_strings';
 import { Dimensions } from '@/util/dimensions';
 
 export interface DialogOptions {
@@ -73,7 +74,7 @@ export async function showMessageDialog(options: { title?: string; message: stri
     (close) => (
       <>
         {options.title ? <DialogTitle text={options.title} /> : null}
-        <DialogMessage text={options.message} />
+        <DialogMessage text={tr(options.message)} />
         <Dialog.Actions>
           <DialogButton label="확인" onPress={() => close()} />
         </Dialog.Actions>

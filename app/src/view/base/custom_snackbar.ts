@@ -1,3 +1,5 @@
+import { tr } from '@/util/app_strings';
+
 /**
  * The message-bar queue. Bars are shown one after the other; the host component
  * (snackbar_host.tsx) draws the current one and may dismiss it early (swipe).
@@ -71,10 +73,15 @@ export class SnackBarQueue {
 
 export const snackBarQueue = new SnackBarQueue();
 
-/** Red floating bar for 1 second; queued; nothing for an empty or missing text. */
+/** Red floating bar for 1 second; queued; nothing for an empty or missing text. A text key shows its text. */
 export function showCustomSnackBar(message: string | null | undefined): void {
   if (!message) return;
-  snackBarQueue.enqueue({ message, backgroundColor: SNACKBAR_RED, textColor: '#FFFFFF', durationMs: SNACKBAR_MS });
+  snackBarQueue.enqueue({
+    message: tr(message),
+    backgroundColor: SNACKBAR_RED,
+    textColor: '#FFFFFF',
+    durationMs: SNACKBAR_MS,
+  });
 }
 
 /** A floating bar with its own colour and duration (the dashboard's exit hint). */

@@ -25,6 +25,7 @@ import {
 } from 'react-native';
 
 import { ResponsiveHelper } from '@/helper/responsive_helper';
+import { tr } from '@/util/app_strings';
 import { useAppTheme } from '@/theme/app_theme';
 import { PaginationState } from '@/view/base/pagination_state';
 
@@ -131,7 +132,7 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
             onPress={() => void paginate()}
             style={[styles.viewMore, { backgroundColor: theme.colors.primary }]}
           >
-            <Text style={styles.viewMoreText}>view_more</Text>
+            <Text style={styles.viewMoreText}>{tr('view_more')}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -3,18 +3,29 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
-  PanResponder,
+  Easing,
   Platform,
   Pressable,
   StyleSheet,
   View,
-  type GestureResponderEvent,
   type HostInstance,
   type LayoutChangeEvent,
 } from 'react-native';
+import {
+  GestureDetector,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+} from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/navigation/app_navigator';
+
+const useNativeDriver = Platform.OS !== 'web';
+/** How far a fling carries the picture: its speed for this long, gliding out over flingMs. */
+const flingSeconds = 0.25;
+const flingMs = 400;
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 5;
@@ -59,11 +70,6 @@ export class ZoomState {
   }
 }
 
-const touchDistance = (e: GestureResponderEvent): number | null => {
-  const [a, b] = e.nativeEvent.touches;
-  return a && b ? Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY) : null;
-};
-
 interface WheelTarget {
   addEventListener(type: 'wheel', listener: (e: WheelEvent) => void, options: { passive: boolean }): void;
   removeEventListener(type: 'wheel', listener: (e: WheelEvent) => void): void;
@@ -86,41 +92,61 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
     [scale, tx, ty, zoom],
   );
 
-  const pan = useMemo(() => {
-    let startDistance: number | null = null;
-    let startX = 0;
-    let startY = 0;
-    let lastTap = 0;
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: (e) => {
-        startDistance = touchDistance(e);
-        startX = zoom.x;
-        startY = zoom.y;
-        const now = Date.now();
-        if (now - lastTap < 300) {
-          if (zoom.scale > 1) zoom.reset();
-          else zoom.zoomBy(2);
-          show();
-        }
-        lastTap = now;
-      },
-      onPanResponderMove: (e, g) => {
-        const distance = touchDistance(e);
-        if (distance !== null) {
-          if (startDistance) zoom.zoomBy(distance / startDistance);
-          startDistance = distance;
-          startX = zoom.x - g.dx;
-          startY = zoom.y - g.dy;
-        } else {
-          startDistance = null;
-          zoom.moveTo(startX + g.dx, startY + g.dy);
-        }
-        show();
-      },
-    });
-  }, [show, zoom]);
+  // Gestures run their callbacks on the JavaScript side and drive the Animated values; the
+  // zoom maths stays in ZoomState. Pinch and pan work together; a double tap zooms in or back.
+  const pinchStart = useRef(1);
+  const panStart = useRef({ x: 0, y: 0 });
+  const focal = (x: number, y: number) => [x - zoom.width / 2, y - zoom.height / 2] as const;
+  const pinch = usePinchGesture({
+    runOnJS: true,
+    onBegin: () => {
+      pinchStart.current = 1;
+    },
+    onUpdate: (e) => {
+      const [fx, fy] = focal(e.focalX, e.focalY);
+      zoom.zoomBy(e.scale / pinchStart.current, fx, fy);
+      pinchStart.current = e.scale;
+      show();
+    },
+  });
+  const pan = usePanGesture({
+    runOnJS: true,
+    averageTouches: true,
+    onBegin: () => {
+      tx.stopAnimation();
+      ty.stopAnimation();
+      panStart.current = { x: zoom.x, y: zoom.y };
+    },
+    onUpdate: (e) => {
+      zoom.moveTo(panStart.current.x + e.translationX, panStart.current.y + e.translationY);
+      show();
+    },
+    onDeactivate: (e) => {
+      // A fling carries the picture on, slowing down, as far as its frame allows.
+      if (zoom.scale <= 1 || e.canceled) return;
+      const [fromX, fromY] = [zoom.x, zoom.y];
+      zoom.moveTo(zoom.x + e.velocityX * flingSeconds, zoom.y + e.velocityY * flingSeconds);
+      tx.setValue(fromX);
+      ty.setValue(fromY);
+      const glide = (value: Animated.Value, to: number) =>
+        Animated.timing(value, { toValue: to, duration: flingMs, easing: Easing.out(Easing.cubic), useNativeDriver });
+      Animated.parallel([glide(tx, zoom.x), glide(ty, zoom.y)]).start();
+    },
+  });
+  const doubleTap = useTapGesture({
+    runOnJS: true,
+    numberOfTaps: 2,
+    onActivate: (e) => {
+      if (zoom.scale > 1) {
+        zoom.reset();
+      } else {
+        const [fx, fy] = focal(e.x, e.y);
+        zoom.zoomBy(2, fx, fy);
+      }
+      show();
+    },
+  });
+  const gestures = useSimultaneousGestures(pinch, pan, doubleTap);
 
   useEffect(() => {
     // The browser's wheel zooms around the pointer.
@@ -153,14 +179,16 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
           <MaterialIcons name="close" size={35} color="#FFFFFF" />
         </Pressable>
       </View>
-      <View ref={frame} style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
-        <Animated.View
-          style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
-          pointerEvents="none"
-        >
-          <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" accessibilityLabel="사진" />
-        </Animated.View>
-      </View>
+      <GestureDetector gesture={gestures}>
+        <View ref={frame} style={styles.frame} onLayout={onLayout} testID="photo-frame">
+          <Animated.View
+            style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
+            pointerEvents="none"
+          >
+            <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" accessibilityLabel="사진" />
+          </Animated.View>
+        </View>
+      </GestureDetector>
     </SafeAreaView>
   );
 }

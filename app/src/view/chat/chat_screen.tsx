@@ -8,7 +8,7 @@ import type { Message } from '@/data/model/response/message_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { find } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator, LayerKeyContext } from '@/navigation/app_navigator';
+import { AppNavigator, LayerKeyContext, useScreenPlace } from '@/navigation/app_navigator';
 import { navigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
@@ -46,6 +46,7 @@ export function ChatScreen({
   const channel = useRef<ChatChannel | null>(null);
   const list = useRef<FlatList<Message>>(null);
   const scrollOffset = useRef(0);
+  const place = useScreenPlace();
 
   useEffect(() => {
     const auth = find(AuthController);
@@ -76,19 +77,25 @@ export function ChatScreen({
     });
   }, [layerKey, chat, room]);
 
+  // The send flag follows the field: on while it holds more than white space, off otherwise.
+  const followText = (t: string) => {
+    if ((t.trim() !== '') !== chat.isSendButtonActive) chat.toggleSendButtonActivity();
+  };
   const onChangeText = (t: string) => {
     setText(t);
-    if (t.trim() !== '' && !chat.isSendButtonActive) chat.toggleSendButtonActivity();
-    else if (t === '' && chat.isSendButtonActive) chat.toggleSendButtonActivity();
+    followText(t);
   };
 
   const send = async () => {
-    if (!chat.isSendButtonActive) {
+    if (!chat.isSendButtonActive || text.trim() === '') {
+      followText(text);
       showCustomSnackBar('메세지를 입력하세요');
       return;
     }
     await chat.sendMessage(room, text);
     setText('');
+    // A refused send keeps the controller's flag; the emptied field must not be sendable.
+    followText('');
     // The list is drawn bottom-up: offset 0 is its newest end.
     if (list.current) animateScroll(list.current, scrollOffset.current, 0);
     channel.current?.socketSend();
@@ -103,8 +110,9 @@ export function ChatScreen({
     const result = await chat.roomOut(room);
     if (result.res) {
       await chat.getChatsList(true, '1');
-      AppNavigator.back();
-    } else {
+      // Only this room closes, and only while it is on top.
+      place.back();
+    } else if (place.isTop()) {
       showCustomSnackBar('잠시후 다시 이용해주세요');
     }
   };

@@ -7,7 +7,7 @@ import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
 import type { Friend } from '@/data/model/response/friend_model';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { useScreenPlace } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
@@ -55,6 +55,7 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
   const [text, setText] = useState(() => chat.getMsg());
   const color = genderColor(friend.gender);
   const otherIdx = friend.idx ?? '';
+  const place = useScreenPlace();
 
   useEffect(() => {
     const timer = setTimeout(() => void auth.getMember(), 0);
@@ -71,7 +72,7 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
     if (!auth.profile) await auth.getMember();
     const profile = auth.profile;
     if (!profile) {
-      showCustomSnackBar('잠시후 다시 이용해주세요');
+      if (place.isTop()) showCustomSnackBar('잠시후 다시 이용해주세요');
       return;
     }
     const result = await chat.sendFirstMessage(
@@ -81,10 +82,11 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
       otherIdx,
       friend.nickname ?? '',
     );
+    // The reply may land after the member left this screen: it then closes and shows nothing.
     if (result.res) {
       void auth.getMember();
-      AppNavigator.back();
-    } else {
+      place.back();
+    } else if (place.isTop()) {
       showCustomSnackBar(result.msg);
     }
   };

@@ -30,7 +30,14 @@ async function showAll(controller: FriendController): Promise<void> {
  * stays on all members (reloaded) and the next switch tries again.
  */
 async function showNearby(controller: FriendController): Promise<void> {
-  const permission = await registry().platform.geolocation.checkPermission();
+  let permission;
+  try {
+    permission = await registry().platform.geolocation.checkPermission();
+  } catch (error) {
+    console.debug(`location permission not readable: ${error instanceof Error ? error.name : 'error'}`);
+    showCustomSnackBar('위치정보를 불러올 수 없습니다');
+    return;
+  }
   if (permission === 'denied') {
     AppNavigator.push('/location');
     return;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '@/controller/auth_controller';
 import { find, registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { useScreenPlace, type ScreenPlace } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { Images } from '@/util/images';
@@ -17,22 +17,29 @@ import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 /** Asks for the location permission (twice when refused once) and runs the action once it is given. */
 export async function _checkPermission(action: () => Promise<void>): Promise<void> {
   const geolocation = registry().platform.geolocation;
-  await geolocation.requestPermission();
-  let permission = await geolocation.checkPermission();
-  if (permission === 'denied') permission = await geolocation.requestPermission();
-  if (permission === 'denied') {
-    showCustomSnackBar('앱 설정에서 권한동의가 필요합니다');
-    return;
-  }
-  if (permission === 'deniedForever') {
-    await geolocation.openAppSettings();
+  try {
+    await geolocation.requestPermission();
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') permission = await geolocation.requestPermission();
+    if (permission === 'denied') {
+      showCustomSnackBar('앱 설정에서 권한동의가 필요합니다');
+      return;
+    }
+    if (permission === 'deniedForever') {
+      await geolocation.openAppSettings();
+      return;
+    }
+  } catch (error) {
+    // The location service failed (switched off, or no such service): the position is not there.
+    console.debug(`location permission failed: ${error instanceof Error ? error.name : 'error'}`);
+    showCustomSnackBar('위치정보를 불러올 수 없습니다');
     return;
   }
   await action();
 }
 
 /** Sends the position under a progress dialog; closes the screen when the service took it. */
-async function sendPosition(): Promise<void> {
+async function sendPosition(place: ScreenPlace): Promise<void> {
   const closeLoader = showLoaderDialog();
   let sent = false;
   try {
@@ -40,13 +47,10 @@ async function sendPosition(): Promise<void> {
   } catch (error) {
     console.debug(`position not sent: ${error instanceof Error ? error.message : 'error'}`);
   }
-  if (sent) {
-    closeLoader();
-    AppNavigator.back();
-    return;
-  }
-  showCustomSnackBar('위치정보를 불러올 수 없습니다');
   closeLoader();
+  // The position may be answered after the member left: then nothing else closes or shows.
+  if (sent) place.back();
+  else if (place.isTop()) showCustomSnackBar('위치정보를 불러올 수 없습니다');
 }
 
 export function LocationScreen() {
@@ -54,6 +58,7 @@ export function LocationScreen() {
   const { colors } = useAppTheme();
   // The button at the bottom stays above the system navigation bar.
   const { bottom } = useSafeAreaInsets();
+  const place = useScreenPlace();
   return (
     <View style={[styles.screen, { backgroundColor: colors.card, paddingBottom: bottom }]}>
       <CustomAppBar title="위치권한 설정" isBackButtonExist />
@@ -68,7 +73,7 @@ export function LocationScreen() {
           <CustomButton
             buttonText="위치권한 허용하기"
             icon="location-on"
-            onPressed={() => void _checkPermission(sendPosition)}
+            onPressed={() => void _checkPermission(() => sendPosition(place))}
           />
         </View>
       </View>

@@ -12,12 +12,19 @@ import { AppLogo } from '@/view/splash/app_logo';
 const launchPauseMs = 300;
 
 /** Runs the launch flow once: defaults, configuration, version gate, then the launch decision. */
-async function launch(payload: NotificationBody | null, isCancelled: () => boolean): Promise<void> {
+async function launch(
+  payload: NotificationBody | null,
+  link: string | null,
+  isCancelled: () => boolean,
+): Promise<void> {
   const r = registry();
   const splash = r.find(SplashController);
   const auth = r.find(AuthController);
   void splash.initSharedData();
-  if (!(await splash.getConfigData())) return;
+  if (!(await splash.getConfigData())) {
+    if (!isCancelled()) openWithoutService(link);
+    return;
+  }
   await new Promise((resolve) => setTimeout(resolve, launchPauseMs));
   const config = splash.configModel;
   if (isCancelled() || !config) return;
@@ -27,24 +34,37 @@ async function launch(payload: NotificationBody | null, isCancelled: () => boole
   } catch (error) {
     // No reply to the login: the logo stays, as it does without a configuration.
     console.debug('launch stopped', error instanceof Error ? error.message : '');
+    if (!isCancelled()) openWithoutService(link);
     return;
   }
   if (route === null || isCancelled()) return;
-  AppNavigator.replace(route);
+  const [first, ...above] = RouteHelper.launchStack(route, link);
+  AppNavigator.replace(first ?? route);
+  for (const next of above) AppNavigator.push(next);
   if (route === '/' && payload) {
     const { chatIdx, messageIdx, nickname } = payload;
     if (chatIdx && messageIdx && nickname) AppNavigator.push(RouteHelper.getChatRoute(chatIdx, messageIdx, nickname));
   }
 }
 
-export function SplashScreen({ payload }: { payload: NotificationBody | null }) {
+/**
+ * Without the service no decision can be made: the logo stays, as at any start. A start at a
+ * screen of this app's own data (a room's stored history, a document) still opens it, with the
+ * launch route under it, which decides again when the member goes back to it.
+ */
+function openWithoutService(link: string | null): void {
+  if (link === null || RouteHelper.isAccountStateRoute(link)) return;
+  AppNavigator.startOver([RouteHelper.splashAgain, link]);
+}
+
+export function SplashScreen({ payload, link = null }: { payload: NotificationBody | null; link?: string | null }) {
   useEffect(() => {
     let cancelled = false;
-    void launch(payload, () => cancelled);
+    void launch(payload, link, () => cancelled);
     return () => {
       cancelled = true;
     };
-  }, [payload]);
+  }, [payload, link]);
 
   return (
     <View style={styles.screen}>

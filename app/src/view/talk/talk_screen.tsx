@@ -112,10 +112,11 @@ export function TalkScreen() {
       showCustomSnackBar(problem);
       return;
     }
-    void auth.modify(
-      new ModifyBody(nickname, String(form.gender), form.area, String(form.age), story, auth.getUserNumber()),
-    );
-    void find(FriendController).getFriendList(1, true, 1);
+    const friends = find(FriendController);
+    // The member list reloads once the photo is up, so the member's own card shows it.
+    void auth
+      .modify(new ModifyBody(nickname, String(form.gender), form.area, String(form.age), story, auth.getUserNumber()))
+      .then(() => friends.getFriendList(1, true, 1));
     showCustomSnackBar('수정되었습니다');
     AppNavigator.back();
   };

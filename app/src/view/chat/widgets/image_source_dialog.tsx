@@ -32,14 +32,21 @@ const choices: readonly SourceChoice[] = [
  */
 async function check(choice: SourceChoice, close: (choice?: SourceChoice) => void): Promise<void> {
   const permissions = registry().platform.permissions;
-  const status = await permissions.status(choice.permission);
-  if (status === 'granted' || status === 'limited') {
-    close(choice);
-  } else if (status === 'permanentlyDenied') {
+  try {
+    const status = await permissions.status(choice.permission);
+    if (status === 'granted' || status === 'limited') {
+      close(choice);
+    } else if (status === 'permanentlyDenied') {
+      close();
+      showCustomSnackBar(choice.deniedText);
+    } else {
+      await permissions.request(choice.permission);
+    }
+  } catch (error) {
+    // The permission service failed: say so as a refusal would, and leave the dialog.
+    console.debug(`permission check failed: ${error instanceof Error ? error.name : 'error'}`);
     close();
     showCustomSnackBar(choice.deniedText);
-  } else {
-    await permissions.request(choice.permission);
   }
 }
 

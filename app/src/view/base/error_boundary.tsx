@@ -1,0 +1,60 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { logError } from '@/helper/error_log';
+import { Dimensions } from '@/util/dimensions';
+import { CustomButton } from '@/view/base/custom_button';
+
+interface ErrorBoundaryProps {
+  /** Where the boundary sits, for the log line ("app", "screen"). */
+  place: string;
+  children: ReactNode;
+}
+
+interface ErrorBoundaryState {
+  failed: boolean;
+  attempt: number;
+}
+
+/**
+ * Catches a drawing error below it and shows a short Korean notice with "다시 시도", which draws
+ * the part again from scratch. The rest of the app keeps working.
+ */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  override state: ErrorBoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<ErrorBoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    logError(this.props.place, error);
+  }
+
+  private retry = (): void => {
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed)
+      return (
+        <View key={this.state.attempt} style={styles.fill}>
+          {this.props.children}
+        </View>
+      );
+    return (
+      <View style={styles.box} accessibilityRole="alert">
+        <Text style={[styles.title, { fontSize: Dimensions.fontSizeLarge }]}>화면을 표시하지 못했습니다</Text>
+        <Text style={[styles.text, { fontSize: Dimensions.fontSizeDefault }]}>잠시후 다시 시도해주세요</Text>
+        <CustomButton buttonText="다시 시도" width={200} height={50} onPressed={this.retry} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: '#FFFFFF' },
+  title: { color: '#161616', fontWeight: 'bold', marginBottom: 8 },
+  text: { color: '#6B6B6B', marginBottom: 24 },
+});
