@@ -151,7 +151,7 @@ describe('ChatScreen', () => {
     const image = within(mine[0]!).getByTestId('message-image');
     expect(image.props.style).toEqual(expect.objectContaining({ width: 150 }));
     const photo = jest.spyOn(AppNavigator, 'pushScreen');
-    await press(within(mine[0]!).getByLabelText('사진'));
+    await press(within(mine[0]!).getAllByLabelText('보낸 사진')[0]!);
     expect(photo).toHaveBeenCalledTimes(1);
   });
 

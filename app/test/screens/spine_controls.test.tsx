@@ -77,7 +77,8 @@ describe('common controls', () => {
   });
 
   it('gives the snackbar a 70 % right margin on a wide screen only', () => {
-    expect(snackBarMargins(1300).right).toBe(910);
+    // Measured in the 600-wide column the screens stand in on a wide window.
+    expect(snackBarMargins(1300).right).toBe(420);
     expect(snackBarMargins(1299).right).toBe(10);
     expect(snackBarMargins(390)).toEqual({ left: 10, top: 10, bottom: 10, right: 10 });
   });

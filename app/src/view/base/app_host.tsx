@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import { NavigatorHost } from '@/navigation/navigator_host';
 import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
+import { ContentColumn } from '@/view/base/content_column';
 import { SnackBarHost } from '@/view/base/snackbar_host';
 
 const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
@@ -25,15 +25,13 @@ export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProp
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeContext.Provider value={theme}>
         <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
-          <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <ContentColumn>
             <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
             <SnackBarHost />
             <ImageCropHost />
-          </View>
+          </ContentColumn>
         </PaperProvider>
       </AppThemeContext.Provider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -18,7 +18,7 @@ export interface CustomAppBarProps {
 export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions, backgroundColor }: CustomAppBarProps) {
   const { colors } = useAppTheme();
   return (
-    <View style={[styles.bar, { backgroundColor: backgroundColor ?? colors.card }]}>
+    <View style={[styles.bar, { backgroundColor: backgroundColor ?? colors.card, borderBottomColor: colors.divider }]}>
       <View style={styles.side}>
         {isBackButtonExist ? (
           <Pressable
@@ -50,7 +50,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#E0E0E0',
   },
   side: { width: 56, height: '100%', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 8 },

@@ -17,7 +17,7 @@ export function OnboardingHeading({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Text style={[styles.heading, style]}>
+    <Text style={[styles.heading, { color: colors.text }, style]}>
       {`${lead}\n`}
       <Text style={{ color: colors.primary }}>{highlight}</Text>
       {tail}
@@ -27,8 +27,13 @@ export function OnboardingHeading({
 
 /** The scrolling body of an onboarding form; a tap outside a field hides the keyboard. */
 export function OnboardingBody({ children }: { children: ReactNode }) {
+  const { colors } = useAppTheme();
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={[styles.screen, { backgroundColor: colors.formBackground }]}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
         {children}
       </Pressable>
@@ -37,8 +42,8 @@ export function OnboardingBody({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1 },
   content: { flexGrow: 1 },
   form: { flexGrow: 1, padding: 20, paddingTop: 40 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', lineHeight: 30 },
+  heading: { fontSize: 20, fontWeight: 'bold', lineHeight: 30 },
 });

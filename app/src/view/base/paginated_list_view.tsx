@@ -129,9 +129,9 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
           <Pressable
             accessibilityRole="button"
             onPress={() => void paginate()}
-            style={[styles.viewMore, { backgroundColor: theme.colors.primary }]}
+            style={[styles.viewMore, { backgroundColor: theme.colors.primaryFill }]}
           >
-            <Text style={styles.viewMoreText}>view_more</Text>
+            <Text style={{ color: theme.colors.onPrimary }}>view_more</Text>
           </Pressable>
         ) : null}
       </View>
@@ -165,5 +165,4 @@ const styles = StyleSheet.create({
   loadingArea: { alignItems: 'center', justifyContent: 'center' },
   loadingAreaSpaced: { margin: 10 },
   viewMore: { marginTop: 10, borderRadius: 5, paddingHorizontal: 16, paddingVertical: 8 },
-  viewMoreText: { color: '#FFFFFF' },
 });

@@ -15,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 5;
@@ -71,6 +72,7 @@ interface WheelTarget {
 
 /** Full-screen photo: a black bar with the close icon, the picture below it; pinch, wheel and drag zoom and pan. */
 export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
+  const { colors } = useAppTheme();
   const zoom = useRef(new ZoomState()).current;
   const scale = useRef(new Animated.Value(1)).current;
   const tx = useRef(new Animated.Value(0)).current;
@@ -147,13 +149,21 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.bar}>
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.photoBackground }]}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={[styles.bar, { backgroundColor: colors.photoBackground }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="닫기" hitSlop={8} onPress={() => AppNavigator.back()}>
-          <MaterialIcons name="close" size={35} color="#FFFFFF" />
+          <MaterialIcons name="close" size={35} color={colors.onPhoto} />
         </Pressable>
       </View>
-      <View ref={frame} style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
+      <View
+        ref={frame}
+        style={[styles.frame, { backgroundColor: colors.photoBackground }]}
+        onLayout={onLayout}
+        {...pan.panHandlers}
+      >
         <Animated.View
           style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
           pointerEvents="none"
@@ -171,8 +181,8 @@ export function openPhotoScreen(imageUrl: string): void {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  bar: { height: 50, backgroundColor: '#000000', justifyContent: 'center', paddingHorizontal: 8 },
-  frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  screen: { flex: 1 },
+  bar: { height: 50, justifyContent: 'center', paddingHorizontal: 8 },
+  frame: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
 });

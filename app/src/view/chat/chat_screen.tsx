@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
@@ -15,6 +15,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { GrowingTextInput } from '@/view/base/growing_text_input';
 import { NoDataScreen } from '@/view/base/no_data_screen';
 import { PaginatedListView } from '@/view/base/paginated_list_view';
 import { animateScroll } from '@/view/base/scroll_animation';
@@ -177,22 +178,23 @@ export function ChatScreen({
         }
       />
       <View style={styles.list}>{body}</View>
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: colors.inputDivider }]} />
       <View style={[styles.inputRow, { backgroundColor: colors.card }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="사진 보내기" hitSlop={6} onPress={openImageDialog}>
           <MaterialIcons name="camera-alt" size={25} color={colors.primary} />
         </Pressable>
-        <TextInput
+        <GrowingTextInput
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={(e) => onChangeText(e.nativeEvent.text)}
           placeholder="메세지를 입력하세요"
           placeholderTextColor={colors.hint}
+          accessibilityLabel="메세지"
           maxLength={messageMaxLength}
-          multiline
           autoCapitalize="sentences"
-          underlineColorAndroid="transparent"
-          style={[styles.field, { color: colors.text, fontSize: Dimensions.fontSizeDefault }]}
+          fontSize={Dimensions.fontSizeDefault}
+          paddingVertical={8}
+          style={{ ...styles.field, color: colors.text }}
         />
         {chat.isLoading ? (
           <View style={styles.sendBox} accessibilityLabel="보내는 중">
@@ -218,8 +220,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  divider: { height: 1, backgroundColor: '#E4E4E4' },
+  divider: { height: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, gap: 8 },
-  field: { flex: 1, maxHeight: 120, paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
+  field: { flex: 1 },
   sendBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
 });

@@ -45,7 +45,7 @@ export function CheckScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={[styles.screen, { backgroundColor: colors.card }]} contentContainerStyle={styles.content}>
       <OnboardingHeading lead="온다리" highlight="약관동의" tail="가 필요해요" />
       <View style={styles.logo}>
         <AppLogo />
@@ -58,10 +58,12 @@ export function CheckScreen() {
           onPress={() => setTicks(ticks.all ? none : every)}
         />
         <Pressable onPress={() => setTicks(ticks.all ? none : every)} style={styles.rowTextBox}>
-          <Text style={[styles.allText, { fontSize: Dimensions.fontSizeLarge }]}>전체 약관에 동의합니다</Text>
+          <Text style={[styles.allText, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}>
+            전체 약관에 동의합니다
+          </Text>
         </Pressable>
       </View>
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       {rows.map((row) => (
         <View key={row.key} style={styles.row}>
           <Checkbox.Android
@@ -71,7 +73,7 @@ export function CheckScreen() {
             onPress={() => setRow(row.key, !ticks[row.key])}
           />
           <Pressable onPress={() => setRow(row.key, !ticks[row.key])} style={styles.rowTextBox}>
-            <Text style={styles.rowText}>{row.text}</Text>
+            <Text style={[styles.rowText, { color: colors.text }]}>{row.text}</Text>
           </Pressable>
           {row.document !== null && (
             <Pressable
@@ -79,7 +81,7 @@ export function CheckScreen() {
               onPress={() => row.document !== null && AppNavigator.push(row.document)}
               hitSlop={8}
             >
-              <Text style={styles.more}>[내용보기]</Text>
+              <Text style={[styles.more, { color: colors.textButton }]}>[내용보기]</Text>
             </Pressable>
           )}
         </View>
@@ -92,14 +94,14 @@ export function CheckScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1 },
   content: { flexGrow: 1, padding: 20, paddingTop: 40 },
   logo: { flexGrow: 1, minHeight: 180, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   rowTextBox: { flex: 1, paddingVertical: 8 },
-  allText: { color: '#000000', fontWeight: '600' },
-  rowText: { color: '#000000' },
-  more: { fontWeight: 'bold', color: '#161616', paddingHorizontal: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D0D0D0', marginVertical: 6 },
+  allText: { fontWeight: '600' },
+  rowText: {},
+  more: { fontWeight: 'bold', paddingHorizontal: 4 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 6 },
   button: { marginTop: 24 },
 });

@@ -5,6 +5,7 @@ import { AuthController } from '@/controller/auth_controller';
 import { registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
 import { useBackHandler } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
 import { showFloatingBar } from '@/view/base/custom_snackbar';
 import { ChatsScreen } from '@/view/chats/chats_screen';
 import { BottomNavItem } from '@/view/dashboard/widgets/bottom_nav_item';
@@ -20,6 +21,7 @@ function EmptyPage() {
 /** The signed-in member's home: one page at a time above a bar of three buttons. */
 export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
   const auth = useController(AuthController);
+  const { colors } = useAppTheme();
   const [_pageIndex, setPageIndex] = useState(() => (pageIndex >= 0 && pageIndex <= 3 ? pageIndex : 0));
   const lastBackPress = useRef<number | null>(null);
 
@@ -33,7 +35,7 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
     const now = Date.now();
     if (lastBackPress.current === null || now - lastBackPress.current > exitWindowMs) {
       lastBackPress.current = now;
-      showFloatingBar('한번 더 뒤로가기를 누르면 종료됩니다', { backgroundColor: '#4CAF50', durationMs: exitWindowMs });
+      showFloatingBar('한번 더 뒤로가기를 누르면 종료됩니다', { tone: 'exitBar', durationMs: exitWindowMs });
     } else {
       registry().platform.appExit.exit();
     }
@@ -43,14 +45,14 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
   const _setPage = (index: number) => setPageIndex(index);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.card }]}>
       <View style={styles.page}>
         {_pageIndex === 0 && <HomeScreen />}
         {_pageIndex === 1 && <ChatsScreen />}
         {_pageIndex === 2 && <SettingScreen />}
         {_pageIndex === 3 && <EmptyPage />}
       </View>
-      <View style={styles.bar}>
+      <View style={[styles.bar, { backgroundColor: colors.card, borderTopColor: colors.navBorder }]}>
         <BottomNavItem
           iconData="account-circle"
           accessibilityLabel="회원"
@@ -76,12 +78,10 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1 },
   page: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
     borderTopWidth: 0.3,
-    borderTopColor: '#D4C4C4',
   },
 });

@@ -67,8 +67,8 @@ function Tab({ label, selected, onPress }: { label: string; selected: boolean; o
       <Text
         style={[
           styles.tabText,
-          { fontSize: Dimensions.fontSizeLarge, color: selected ? colors.primary : '#000000' },
-          selected && { textDecorationLine: 'underline', textDecorationColor: colors.primary },
+          { fontSize: Dimensions.fontSizeLarge, color: selected ? colors.primaryText : colors.text },
+          selected && { textDecorationLine: 'underline', textDecorationColor: colors.primaryText },
         ]}
       >
         {label}
@@ -156,9 +156,9 @@ export function HomeScreen() {
         accessibilityRole="button"
         accessibilityLabel="토크쓰기"
         onPress={() => AppNavigator.push('/talk')}
-        style={[styles.fab, { backgroundColor: colors.primary }]}
+        style={[styles.fab, { backgroundColor: colors.primary, shadowColor: colors.shadow }]}
       >
-        <MaterialIcons name="edit" size={24} color="#FFFFFF" />
+        <MaterialIcons name="edit" size={24} color={colors.onPrimary} />
       </Pressable>
     </View>
   );
@@ -181,7 +181,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -31,16 +31,16 @@ export function PreferenceScreen() {
     AppNavigator.replace(RouteHelper.splashAgain);
   };
 
-  const heading = (text: string) => <Text style={[styles.heading, { color: colors.primary }]}>{text}</Text>;
+  const heading = (text: string) => <Text style={[styles.heading, { color: colors.primaryText }]}>{text}</Text>;
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.card }]}>
       <CustomAppBar title="설정하기" isBackButtonExist />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('알림 설정')}
           <View style={styles.row}>
-            <Text style={styles.text}>알림 설정</Text>
+            <Text style={[styles.text, { color: colors.text }]}>알림 설정</Text>
             <Switch
               value={pushOn}
               color={colors.primary}
@@ -49,7 +49,7 @@ export function PreferenceScreen() {
             />
           </View>
         </View>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('회원 탈퇴')}
           <View style={styles.row}>
             <CustomButton
@@ -62,13 +62,13 @@ export function PreferenceScreen() {
             <View style={styles.grow} />
           </View>
         </View>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('앱버전')}
-          <Text style={styles.version}>{versionText}</Text>
+          <Text style={[styles.version, { color: colors.text }]}>{versionText}</Text>
         </View>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('서버버전')}
-          <Text style={styles.version}>{versionText}</Text>
+          <Text style={[styles.version, { color: colors.text }]}>{versionText}</Text>
         </View>
       </ScrollView>
     </View>
@@ -76,17 +76,16 @@ export function PreferenceScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1 },
   content: { paddingHorizontal: 20 },
   section: {
     paddingTop: 20,
     paddingBottom: 12,
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
   },
   heading: { fontWeight: 'bold', fontSize: 14 },
   row: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  text: { color: '#161616', fontSize: 14 },
-  version: { color: '#161616', fontSize: 14, paddingTop: 10 },
+  text: { fontSize: 14 },
+  version: { fontSize: 14, paddingTop: 10 },
   grow: { flex: 1 },
 });
