@@ -4,6 +4,7 @@
  *   unsuspend <member number>             lift a suspension
  *   reports                               list reports, newest first
  *   doc <type 1-5> <file>                 replace a policy document with the text of a file
+ *   doc-reset [type 1-5 ...]              put back the shipped text of the documents (all when none given)
  */
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { findMember, setBan } from './db/members.ts';
 import { listReports } from './db/safety.ts';
 import { parseId } from './http/fields.ts';
 import { DOCUMENT_TYPES, documentPath } from './routes/info.ts';
+import { restoreDocuments } from './seed.ts';
 import { readSettings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -20,7 +22,8 @@ const USAGE = `usage: npm run -w server admin -- <command>
   suspend <member number> <reason>
   unsuspend <member number>
   reports
-  doc <type 1-5> <file>`;
+  doc <type 1-5> <file>
+  doc-reset [type 1-5 ...]`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -38,6 +41,16 @@ async function main(args: string[]): Promise<void> {
     mkdirSync(documentsDir, { recursive: true });
     await writeFile(documentPath(documentsDir, type), text, 'utf8');
     process.stdout.write(`document ${type} replaced (${text.length} characters)\n`);
+    return;
+  }
+  if (command === 'doc-reset') {
+    const types = rest.length === 0 ? [...DOCUMENT_TYPES] : rest.map((text) => DOCUMENT_TYPES.find((t) => t === text));
+    const known = types.filter((type) => type !== undefined);
+    if (known.length !== types.length) fail(USAGE);
+    const documentsDir = path.join(settings.dataDir, 'documents');
+    mkdirSync(documentsDir, { recursive: true });
+    await restoreDocuments(documentsDir, known);
+    process.stdout.write(`documents ${known.join(', ')} restored\n`);
     return;
   }
   mkdirSync(settings.dataDir, { recursive: true });
