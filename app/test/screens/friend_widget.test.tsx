@@ -78,7 +78,7 @@ describe('FriendWidget', () => {
   it('draws the photo only when there is one, tappable', async () => {
     const withPhoto = new Friend('2', '2', '사진', '22', '2', '안녕', '1', null, 'http://x/p.png', '0', '??');
     await render(<FriendWidget friend={withPhoto} />);
-    expect(screen.getByLabelText('사진 사진')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '사진 사진' })).toBeTruthy();
     const without = new Friend('3', '3', '없음', '22', '1', '반가워요', '1', null, '', '0', '??');
     await render(<FriendWidget friend={without} />);
     expect(screen.queryByLabelText('없음 사진')).toBeNull();

@@ -17,7 +17,7 @@ export function OnboardingHeading({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Text style={[styles.heading, { color: colors.text }, style]}>
+    <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }, style]}>
       {`${lead}\n`}
       <Text style={{ color: colors.primary }}>{highlight}</Text>
       {tail}
@@ -34,7 +34,7 @@ export function OnboardingBody({ children }: { children: ReactNode }) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false} focusable={false}>
         {children}
       </Pressable>
     </ScrollView>

@@ -97,11 +97,17 @@ export function FriendWidget({ friend }: { friend: Friend }) {
       <View style={styles.gap} />
       {photo !== '' ? (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`${friend.nickname ?? ''} 사진`}
           onPress={() => openPhotoScreen(photo)}
         >
-          <Image source={{ uri: photo }} style={styles.photo} contentFit="cover" cachePolicy="memory-disk" />
+          <Image
+            source={{ uri: photo }}
+            alt={`${friend.nickname ?? ''} 사진`}
+            style={styles.photo}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+          />
         </Pressable>
       ) : (
         <View style={styles.photoSpace} />

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
@@ -27,6 +27,31 @@ import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 import { confirmLeave } from '@/view/chat/widgets/leave_dialog';
 
 export const messageMaxLength = 250;
+
+/**
+ * The text to announce for the newest message when it arrived while the room was open and came from
+ * the other member: "<nickname>: <text>" ("사진" for an image). Empty until then.
+ */
+export function useIncomingAnnouncement(
+  messages: readonly Message[] | undefined,
+  memberIdx: string,
+  nickname: string | null,
+): string {
+  const seen = useRef<string | null | undefined>(undefined);
+  const [text, setText] = useState('');
+  const newest = messages?.[0];
+  const newestId = newest ? (newest.id ?? `${newest.created ?? ''}|${newest.message ?? ''}`) : null;
+  useEffect(() => {
+    if (newestId === null) return;
+    const first = seen.current === undefined;
+    const changed = seen.current !== newestId;
+    seen.current = newestId;
+    if (first || !changed || !newest || newest.meIdx === memberIdx) return;
+    const content = newest.type === '0' ? (newest.message ?? '') : '사진';
+    setText(`${nickname === null || nickname === '' ? '정보없음' : nickname}: ${content}`);
+  }, [newestId, newest, memberIdx, nickname]);
+  return text;
+}
 
 /** One conversation: the history read from the store, the input row and the room's menu. */
 export function ChatScreen({
@@ -130,6 +155,8 @@ export function ChatScreen({
     [messages, nickname, memberIdx],
   );
 
+  const announcement = useIncomingAnnouncement(messages, memberIdx, nickname);
+
   let body;
   if (model) {
     body = (
@@ -178,6 +205,10 @@ export function ChatScreen({
         }
       />
       <View style={styles.list}>{body}</View>
+      {/* Announces each newly arrived message of the other member to screen readers, politely. */}
+      <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.offscreen} testID="incoming-message">
+        {announcement}
+      </Text>
       <View style={[styles.divider, { backgroundColor: colors.inputDivider }]} />
       <View style={[styles.inputRow, { backgroundColor: colors.card }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="사진 보내기" hitSlop={6} onPress={openImageDialog}>
@@ -224,4 +255,5 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, gap: 8 },
   field: { flex: 1 },
   sendBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -31,7 +31,7 @@ function Avatar({ friend, color }: { friend: Friend; color: string }) {
   if (image !== '') {
     return (
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="프로필 사진"
         onPress={() => openPhotoScreen(image)}
         style={styles.photoBox}

@@ -120,7 +120,7 @@ export function ProfileEditScreen() {
         </View>
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled">
-          <Pressable accessible={false} onPress={() => Keyboard.dismiss()} style={styles.form}>
+          <Pressable accessible={false} focusable={false} onPress={() => Keyboard.dismiss()} style={styles.form}>
             <Text style={small}>성별을 선택해주세요</Text>
             <Pressable accessibilityRole="button" onPress={() => void pickGender()} style={styles.choice}>
               <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeDefault }}>{form.genderLabel}</Text>

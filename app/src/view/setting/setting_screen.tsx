@@ -99,6 +99,7 @@ export function SettingScreen() {
     >
       <View style={styles.header}>
         <Text
+          accessibilityRole="header"
           numberOfLines={1}
           ellipsizeMode="tail"
           style={[styles.name, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme/app_theme';
@@ -19,23 +19,33 @@ export function ChatMenu({ items, itemHeight }: { items: readonly ChatMenuItem[]
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Pressable accessibilityRole="button" accessibilityLabel="메뉴" hitSlop={8} onPress={() => setOpen(true)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="메뉴"
+          accessibilityState={{ expanded: open }}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          hitSlop={8}
+          onPress={() => setOpen(true)}
+        >
           <MaterialIcons name="menu" size={24} color={colors.text} />
         </Pressable>
       }
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.label}
-          title={item.label}
-          titleStyle={{ fontSize: 12 }}
-          style={itemHeight ? { height: itemHeight } : undefined}
-          onPress={() => {
-            setOpen(false);
-            item.onPress();
-          }}
-        />
-      ))}
+      <View accessibilityRole="menu" aria-label="메뉴">
+        {items.map((item) => (
+          <Menu.Item
+            key={item.label}
+            title={item.label}
+            titleStyle={{ fontSize: 12 }}
+            style={itemHeight ? { height: itemHeight } : undefined}
+            onPress={() => {
+              setOpen(false);
+              item.onPress();
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -31,7 +31,7 @@ function ImageContent({ url, label }: { url: string; label: string }) {
     );
   }
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel={label} onPress={() => openPhotoScreen(url)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => openPhotoScreen(url)}>
       <Image
         source={{ uri: url }}
         alt={label}
