@@ -28,7 +28,7 @@ export interface AppColors {
   onPrimary: string;
   /** The primary colour as a fill behind small text: in the light theme its nearest darker shade reaching 4.5:1. */
   primaryFill: string;
-  /** The primary colour for small text (selected tab labels). */
+  /** The primary colour for small text (selected tab labels, picker choices): a shade reaching 4.5:1 on the card and the surface. */
   primaryText: string;
   /** Grey secondary text (time labels, age lines, captions, date labels). */
   greyText: string;

@@ -15,7 +15,7 @@ export const darkColors: AppColors = {
   page: '#1A1A1A',
   onPrimary: '#FFFFFF',
   primaryFill: '#DD3636',
-  primaryText: '#E04646',
+  primaryText: '#F27A7A',
   greyText: '#9E9E9E',
   greyIcon: '#9E9E9E',
   hintText: '#BEBEBE',

@@ -103,7 +103,7 @@ export function FriendWidget({ friend }: { friend: Friend }) {
         >
           <Image
             source={{ uri: photo }}
-            alt={`${friend.nickname ?? ''} 사진`}
+            accessibilityLabel={`${friend.nickname ?? ''} 사진`}
             style={styles.photo}
             contentFit="cover"
             cachePolicy="memory-disk"

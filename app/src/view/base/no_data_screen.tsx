@@ -16,7 +16,7 @@ export function NoDataScreen({ text }: { text: string }) {
         source={Images.appLogo}
         style={{ width: '100%', maxWidth: box, height: box, maxHeight: box, alignSelf: 'center' }}
         contentFit="contain"
-        alt="온다리"
+        accessibilityLabel="온다리"
         accessibilityIgnoresInvertColors
       />
       <View style={{ height: height * 0.03 }} />

@@ -168,7 +168,7 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
           style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
           pointerEvents="none"
         >
-          <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" alt="사진" />
+          <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" accessibilityLabel="사진" />
         </Animated.View>
       </View>
     </SafeAreaView>

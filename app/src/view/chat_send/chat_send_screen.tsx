@@ -38,7 +38,7 @@ function Avatar({ friend, color }: { friend: Friend; color: string }) {
       >
         <Image
           source={{ uri: image }}
-          alt={`${friend.nickname ?? ''} 사진`}
+          accessibilityLabel={`${friend.nickname ?? ''} 사진`}
           cachePolicy="disk"
           contentFit="cover"
           style={styles.photo}

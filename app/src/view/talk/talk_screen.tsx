@@ -149,7 +149,12 @@ export function TalkScreen() {
                 accessibilityLabel="선택한 이미지"
                 onPress={() => void _showDeleteImageDialog('1')}
               >
-                <Image source={{ uri: picked.uri }} alt="선택한 이미지" style={styles.tile} contentFit="cover" />
+                <Image
+                  source={{ uri: picked.uri }}
+                  accessibilityLabel="선택한 이미지"
+                  style={styles.tile}
+                  contentFit="cover"
+                />
               </Pressable>
             ) : null}
             {stored !== '' ? (
@@ -160,7 +165,7 @@ export function TalkScreen() {
               >
                 <Image
                   source={{ uri: stored }}
-                  alt="등록된 이미지"
+                  accessibilityLabel="등록된 이미지"
                   style={styles.tile}
                   contentFit="cover"
                   cachePolicy="memory-disk"
@@ -173,7 +178,12 @@ export function TalkScreen() {
                 accessibilityLabel="이미지 등록"
                 onPress={() => void _showImageDialog()}
               >
-                <Image source={Images.imageUpload} alt="이미지 등록" style={styles.tile} contentFit="cover" />
+                <Image
+                  source={Images.imageUpload}
+                  accessibilityLabel="이미지 등록"
+                  style={styles.tile}
+                  contentFit="cover"
+                />
               </Pressable>
             ) : null}
           </View>

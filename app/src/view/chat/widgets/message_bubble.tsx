@@ -34,7 +34,7 @@ function ImageContent({ url, label }: { url: string; label: string }) {
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => openPhotoScreen(url)}>
       <Image
         source={{ uri: url }}
-        alt={label}
+        accessibilityLabel={label}
         cachePolicy="disk"
         contentFit="cover"
         style={{ width: imageMessageWidth, height: imageMessageWidth / ratio }}
