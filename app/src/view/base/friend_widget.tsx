@@ -65,36 +65,39 @@ export function FriendWidget({ friend }: { friend: Friend }) {
   const photo = friend.memberImage1 ?? '';
   const open = () => AppNavigator.push(cardRoute(friend, find(AuthController).getUserNumber()));
   return (
-    <Pressable accessibilityRole="button" onPress={open} style={styles.card}>
-      <View style={styles.left}>
-        {friend.story !== null ? (
-          <Text
-            style={[styles.story, { color: colors.text, width: width * 0.7, fontSize: Dimensions.fontSizeDefault }]}
-          >
-            {friend.story}
-          </Text>
-        ) : null}
-        <View style={styles.meta}>
-          {timeLabel !== null ? (
-            <Text numberOfLines={1} style={[grey, { fontSize: Dimensions.fontSizeSmall }]}>
-              {timeLabel}
+    // The photo is a control of its own beside the card's button, never inside it.
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" onPress={open} style={styles.cardButton}>
+        <View style={styles.left}>
+          {friend.story !== null ? (
+            <Text
+              style={[styles.story, { color: colors.text, width: width * 0.7, fontSize: Dimensions.fontSizeDefault }]}
+            >
+              {friend.story}
             </Text>
           ) : null}
-          <Text
-            numberOfLines={1}
-            style={[
-              styles.nickname,
-              { color: nicknameColor(friend.gender, colors), fontSize: Dimensions.fontSizeSmall },
-            ]}
-          >
-            {shortNickname(friend.nickname)}
-          </Text>
-          <Text numberOfLines={1} style={[grey, styles.shrink, { fontSize: Dimensions.fontSizeSmall }]}>
-            {ageGenderDistance(friend)}
-          </Text>
+          <View style={styles.meta}>
+            {timeLabel !== null ? (
+              <Text numberOfLines={1} style={[grey, { fontSize: Dimensions.fontSizeSmall }]}>
+                {timeLabel}
+              </Text>
+            ) : null}
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.nickname,
+                { color: nicknameColor(friend.gender, colors), fontSize: Dimensions.fontSizeSmall },
+              ]}
+            >
+              {shortNickname(friend.nickname)}
+            </Text>
+            <Text numberOfLines={1} style={[grey, styles.shrink, { fontSize: Dimensions.fontSizeSmall }]}>
+              {ageGenderDistance(friend)}
+            </Text>
+          </View>
         </View>
-      </View>
-      <View style={styles.gap} />
+        <View style={styles.gap} />
+      </Pressable>
       {photo !== '' ? (
         <Pressable
           accessibilityRole="button"
@@ -112,12 +115,13 @@ export function FriendWidget({ friend }: { friend: Friend }) {
       ) : (
         <View style={styles.photoSpace} />
       )}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  cardButton: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12 },
   left: { flexShrink: 1 },
   story: { fontWeight: 'bold', marginBottom: 6 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
