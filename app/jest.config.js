@@ -5,6 +5,9 @@ const expoModules =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-safe-area-context|socket\\.io-client|engine\\.io-client|react-easy-crop))';
 
 module.exports = {
+  // No forceExit: every test closes what it opened (test/support/cleanup.ts), and Jest names
+  // any handle still open a second after the run.
+  openHandlesTimeout: 1000,
   projects: [
     {
       displayName: 'core',
@@ -14,6 +17,8 @@ module.exports = {
       moduleNameMapper: alias,
       transformIgnorePatterns: [expoModules],
       setupFiles: ['<rootDir>/test/support/setup_core.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/cleanup.ts'],
+      restoreMocks: true,
     },
     {
       displayName: 'screens',
@@ -22,6 +27,8 @@ module.exports = {
       moduleNameMapper: alias,
       transformIgnorePatterns: [expoModules],
       setupFiles: ['<rootDir>/test/support/setup_screens.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/cleanup.ts'],
+      restoreMocks: true,
     },
   ],
 };

@@ -53,7 +53,10 @@ export function provision(packages) {
   console.log(`Installing ${missing.join(', ')} with apt-get…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const run = (args) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env }).status === 0;
-  if (!run(['install', '-y', '-qq', ...missing]) && !(run(['update', '-qq']) && run(['install', '-y', '-qq', ...missing]))) {
+  if (
+    !run(['install', '-y', '-qq', ...missing]) &&
+    !(run(['update', '-qq']) && run(['install', '-y', '-qq', ...missing]))
+  ) {
     console.error(`apt-get could not install ${missing.join(', ')}.`);
     return false;
   }

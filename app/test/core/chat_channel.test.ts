@@ -7,6 +7,7 @@ import { ChatController } from '@/controller/chat_controller';
 import { ChatChannel } from '@/data/realtime/chat_channel';
 import { Registry, registerServices } from '@/helper/get_di';
 
+import { closeAfterTest } from '../support/cleanup';
 import { createTestPlatform, MemoryPreferences, testSettings } from '../support/test_platform';
 
 interface Seen {
@@ -83,7 +84,7 @@ describe('real-time chat channel', () => {
       ...overrides,
     });
     channel.connectAndListen();
-    return channel;
+    return closeAfterTest(channel, (opened) => opened.close());
   }
 
   beforeEach(async () => {

@@ -6,6 +6,7 @@ import { ApiChecker } from '@/data/api/api_checker';
 import { Registry, registerServices } from '@/helper/get_di';
 import type { PickedImage, SqlDatabaseFactory } from '@/platform/platform';
 
+import { closeAfterTest } from '../support/cleanup';
 import { startTestService, type TestService } from '../support/service';
 import {
   createTestPlatform,
@@ -109,11 +110,9 @@ async function tinyServer(
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    hits,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
+  const close = () => new Promise<void>((r) => server.close(() => r()));
+  closeAfterTest(server, close);
+  return { origin: `http://127.0.0.1:${port}`, hits, close };
 }
 
 const png = Buffer.from(
