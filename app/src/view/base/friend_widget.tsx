@@ -120,8 +120,17 @@ export function FriendWidget({ friend }: { friend: Friend }) {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  cardButton: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 12 },
+  // The button reaches over the card's padding so a tap anywhere beside the photo opens the card.
+  cardButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingLeft: 16,
+    paddingVertical: 12,
+    marginVertical: -12,
+  },
   left: { flexShrink: 1 },
   story: { fontWeight: 'bold', marginBottom: 6 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
