@@ -14,8 +14,12 @@ export interface ChatMenuItem {
 export function ChatMenu({ items, itemHeight }: { items: readonly ChatMenuItem[]; itemHeight?: number }) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: the toolkit's menu can miss a reopening when an item's action
+  // (a dialog) starts while its closing animation runs, leaving the button expanded and no menu.
+  const [opening, setOpening] = useState(0);
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -26,13 +30,16 @@ export function ChatMenu({ items, itemHeight }: { items: readonly ChatMenuItem[]
           aria-haspopup="menu"
           aria-expanded={open}
           hitSlop={8}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
         >
           <MaterialIcons name="menu" size={24} color={colors.text} />
         </Pressable>
       }
     >
-      <View accessibilityRole="menu" aria-label="메뉴">
+      <View accessibilityRole="menu">
         {items.map((item) => (
           <Menu.Item
             key={item.label}
