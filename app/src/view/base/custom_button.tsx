@@ -27,6 +27,7 @@ export function CustomButton({ onPressed, buttonText, width = 1170, height = 60,
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={onPressed ?? undefined}
         style={({ pressed }) => [
