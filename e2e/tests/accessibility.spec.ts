@@ -53,6 +53,9 @@ test.describe('accessibility', () => {
     await pageA.getByLabel('설정', { exact: true }).click();
     await expect(pageA.getByText('문의하기')).toBeVisible();
     await expectAccessible(pageA, 'settings');
+    // With no mail handler in this browser, "문의하기" falls back to the support-address bar.
+    await pageA.getByText('문의하기').click();
+    await expect(pageA.getByText(/로 문의 주시기 바랍니다$/)).toBeVisible({ timeout: 5_000 });
 
     await pageA.getByLabel('회원', { exact: true }).click();
     await pageA.getByLabel('토크쓰기').click();
