@@ -124,7 +124,7 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
     const spaced = content === 'progress' || isDesktop;
     loadingArea = (
       <View style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]} testID="paginated-loading-area">
-        {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} /> : null}
+        {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} accessibilityLabel="로딩중" /> : null}
         {content === 'viewMore' ? (
           <Pressable
             accessibilityRole="button"

@@ -180,7 +180,7 @@ export function ChatScreen({
   } else {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="로딩중" />
       </View>
     );
   }
@@ -228,8 +228,8 @@ export function ChatScreen({
           style={{ ...styles.field, color: colors.text }}
         />
         {chat.isLoading ? (
-          <View style={styles.sendBox} accessibilityLabel="보내는 중">
-            <ActivityIndicator color={colors.primary} />
+          <View style={styles.sendBox}>
+            <ActivityIndicator color={colors.primary} accessibilityLabel="보내는 중" />
           </View>
         ) : (
           <Pressable

@@ -65,7 +65,7 @@ export function ChatsScreen() {
       >
         <TopBar />
         <View style={styles.center}>
-          <ActivityIndicator color={colors.primary} />
+          <ActivityIndicator color={colors.primary} accessibilityLabel="로딩중" />
         </View>
       </ScrollView>
     );
