@@ -40,6 +40,37 @@ export default tseslint.config(
     },
   },
   {
+    // Screens take every colour from the theme (app/src/theme), so both themes stay whole.
+    files: ['app/src/view/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Colour literal in a view: take it from the theme (AppColors in app/src/theme).',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|rgba|hsl|hsla|RGB|RGBA|HSL|HSLA)\\(/]',
+          message: 'Colour literal in a view: take it from the theme (AppColors in app/src/theme).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\(/]',
+          message: 'Colour literal in a view: take it from the theme (AppColors in app/src/theme).',
+        },
+        {
+          selector:
+            'Property[key.name=/[cC]olor$/] > Literal[value=/^(?!transparent$|currentColor$|inherit$)[a-zA-Z]+$/]',
+          message: 'Named colour in a view: take it from the theme (AppColors in app/src/theme).',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/[cC]olor$/] > Literal[value=/^(?!transparent$|currentColor$|inherit$)[a-zA-Z]+$/]',
+          message: 'Named colour in a view: take it from the theme (AppColors in app/src/theme).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

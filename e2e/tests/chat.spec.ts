@@ -85,24 +85,24 @@ test.describe('chat', () => {
     // B, on the room list, sees the room arrive with a badge, without reloading.
     const roomOnB = pageB.getByText(nickA, { exact: true });
     await expect(roomOnB).toBeVisible({ timeout: 15_000 });
-    await expect(pageB.getByText('안녕하세요, 처음 인사드려요')).toBeVisible();
+    await expect(pageB.getByText('안녕하세요, 처음 인사드려요', { exact: true })).toBeVisible();
     await expect(pageB.getByLabel('읽지 않은 메세지 1개')).toBeVisible();
 
     // A opens the room and keeps it open.
     await openChatsTab(pageA);
     await pageA.getByText(nickB, { exact: true }).click();
-    await expect(pageA.getByText('안녕하세요, 처음 인사드려요')).toBeVisible();
+    await expect(pageA.getByText('안녕하세요, 처음 인사드려요', { exact: true })).toBeVisible();
 
     // B opens it: the message with its day label; B replies.
     await roomOnB.click();
-    await expect(pageB.getByText('안녕하세요, 처음 인사드려요')).toBeVisible();
+    await expect(pageB.getByText('안녕하세요, 처음 인사드려요', { exact: true })).toBeVisible();
     await expect(pageB.getByText(todayLabel())).toBeVisible();
     await pageB.getByPlaceholder('메세지를 입력하세요').fill('반가워요!');
     await pageB.getByLabel('보내기', { exact: true }).click();
-    await expect(pageB.getByText('반가워요!')).toBeVisible({ timeout: 10_000 });
+    await expect(pageB.getByText('반가워요!', { exact: true })).toBeVisible({ timeout: 10_000 });
 
     // A sees the reply without reloading.
-    await expect(pageA.getByText('반가워요!')).toBeVisible({ timeout: 10_000 });
+    await expect(pageA.getByText('반가워요!', { exact: true })).toBeVisible({ timeout: 10_000 });
 
     // A sends an image: album, file chooser, crop.
     await pageA.getByLabel('사진 보내기').click();
@@ -112,8 +112,8 @@ test.describe('chat', () => {
     await pageA.getByRole('button', { name: '완료' }).click();
     await expect(pageA.getByText('앨범에서 가져오기')).toBeHidden({ timeout: 15_000 });
 
-    // B sees it 150 wide; a tap opens the photo view.
-    const image = pageB.getByLabel('사진', { exact: true });
+    // B sees it 150 wide, named as a received photo; a tap opens the photo view.
+    const image = pageB.getByRole('button', { name: '받은 사진' });
     await expect(image).toBeVisible({ timeout: 15_000 });
     const box = await image.boundingBox();
     expect(Math.round(box?.width ?? 0)).toBe(150);
@@ -145,8 +145,8 @@ test.describe('chat', () => {
     // B reloads the room with the service out of reach: the history comes from the store.
     await pageB.route('**/odapi/**', (route) => route.abort());
     await pageB.reload();
-    await expect(pageB.getByText('안녕하세요, 처음 인사드려요')).toBeVisible({ timeout: 15_000 });
-    await expect(pageB.getByText('반가워요!')).toBeVisible();
+    await expect(pageB.getByText('안녕하세요, 처음 인사드려요', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(pageB.getByText('반가워요!', { exact: true })).toBeVisible();
 
     expect(errorsA).toEqual([]);
     expect(errorsB).toEqual([]);

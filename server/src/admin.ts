@@ -4,6 +4,7 @@
  *   unsuspend <member number>             lift a suspension
  *   reports                               list reports, newest first
  *   doc <type 1-5> <file>                 replace a policy document with the text of a file
+ *   doc-reset [type 1-5 ...]              put back the shipped text of the documents (all when none given)
  */
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -12,7 +13,8 @@ import { openDatabase } from './db/database.ts';
 import { findMember, setBan } from './db/members.ts';
 import { listReports } from './db/safety.ts';
 import { parseId } from './http/fields.ts';
-import { isDocumentType, writeDocument } from './services/documents.ts';
+import { DOCUMENT_TYPES, isDocumentType, writeDocument } from './services/documents.ts';
+import { restoreDocuments } from './seed.ts';
 import { readSettings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -20,7 +22,8 @@ const USAGE = `usage: npm run -w server admin -- <command>
   suspend <member number> <reason>
   unsuspend <member number>
   reports
-  doc <type 1-5> <file>`;
+  doc <type 1-5> <file>
+  doc-reset [type 1-5 ...]`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -44,6 +47,20 @@ async function main(args: string[]): Promise<void> {
       await db.close();
     }
     process.stdout.write(`document ${type} replaced (${text.length} characters)\n`);
+    return;
+  }
+  if (command === 'doc-reset') {
+    const types = rest.length === 0 ? [...DOCUMENT_TYPES] : rest;
+    if (!types.every(isDocumentType)) fail(USAGE);
+    const documentsDir = path.join(settings.dataDir, 'documents');
+    mkdirSync(documentsDir, { recursive: true });
+    const db = await openDatabase(settings);
+    try {
+      await restoreDocuments(db, documentsDir, types, Date.now());
+    } finally {
+      await db.close();
+    }
+    process.stdout.write(`documents ${types.join(', ')} restored\n`);
     return;
   }
   const db = await openDatabase(settings);

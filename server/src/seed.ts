@@ -3,7 +3,8 @@ import { claimMeta, getMeta } from './db/database.ts';
 import { insertImage } from './db/images.ts';
 import { countMembers, insertMember, markPhoneVerified, setLocation, setMemberImage } from './db/members.ts';
 import { gradientPng } from './png.ts';
-import { type DocumentType, writeMissingDocuments as storeMissing } from './services/documents.ts';
+import type { Sql } from './db/sql.ts';
+import { type DocumentType, writeDocument, writeMissingDocuments as storeMissing } from './services/documents.ts';
 import { randomUUID } from 'node:crypto';
 
 const DOCUMENTS: Record<DocumentType, string> = {
@@ -13,7 +14,7 @@ const DOCUMENTS: Record<DocumentType, string> = {
 이 약관은 온다리(이하 "서비스")가 제공하는 일대일 대화 서비스의 이용 조건과 절차, 회원과 서비스의 권리와 의무를 정합니다.
 
 제2조 (회원가입)
-1. 만 20세 이상인 사람은 약관에 동의하고 프로필을 등록한 뒤 휴대폰 인증을 마치면 회원이 됩니다.
+1. 만 18세 이상인 사람은 약관에 동의하고 프로필을 등록한 뒤 휴대폰 인증을 마치면 회원이 됩니다.
 2. 한 기기에서는 한 명의 회원만 활동할 수 있습니다.
 
 제3조 (회원의 의무)
@@ -45,7 +46,7 @@ const DOCUMENTS: Record<DocumentType, string> = {
 `,
   '3': `청소년보호정책
 
-온다리는 만 20세 이상만 가입할 수 있는 서비스입니다.
+온다리는 만 18세 이상만 가입할 수 있는 서비스입니다.
 
 1. 청소년에게 해로운 정보(음란물, 폭력, 불법 행위 권유 등)를 올리는 것을 금지합니다.
 2. 이러한 정보가 신고되면 즉시 확인하여 삭제하고 해당 회원의 이용을 정지합니다.
@@ -71,6 +72,12 @@ const DOCUMENTS: Record<DocumentType, string> = {
 /** Stores each policy document that is not there yet; an operator's edited texts are kept. */
 export function writeMissingDocuments(ctx: Context): Promise<void> {
   return storeMissing(ctx.db, ctx.documentsDir, DOCUMENTS, ctx.now());
+}
+
+/** Writes the shipped text of each given document over the one in the folder (an existing data folder). */
+/** Puts the shipped text of the given documents back, over an operator's edits. */
+export async function restoreDocuments(db: Sql, documentsDir: string, types: readonly DocumentType[], now: number) {
+  for (const type of types) await writeDocument(db, documentsDir, type, DOCUMENTS[type], now);
 }
 
 type SampleMember = [nickname: string, gender: '1' | '2', age: number, story: string];

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { promisify } from 'node:util';
 import { envelope, signUp, startTestService, type Member, type TestService, describeEngines } from './support.ts';
 
 const run = promisify(execFile);
+
 
 const JOIN = {
   nickname: '새로운회원',
@@ -293,13 +296,30 @@ describeEngines('member data and the token rule', (engine) => {
   });
 
   it('serves the five documents and refuses other types', async () => {
-    for (const type of ['1', '2', '3', '4', '5']) {
+    const text = async (type: string) => {
       const body = envelope(await service.post('/v2_member/get_info', { type }));
       assert.equal(body.res, true);
       const [document] = body.data as unknown as { idx: string; type: string; text: string }[];
       assert.equal(document?.type, type);
-      assert.ok((document?.text.length ?? 0) > 20);
+      return document?.text ?? '';
+    };
+    for (const type of ['1', '2', '3', '4', '5']) {
+      const document = await text(type);
+      assert.ok(document.length > 20);
+      // The documents state the same age as the terms screen's box.
+      assert.doesNotMatch(document, /만 20세/);
     }
+    for (const type of ['1', '3']) assert.match(await text(type), /만 18세 이상/);
+
+    // An existing data folder gets the shipped texts back through the operator command.
+    const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir, ONDARI_DATABASE_URL: service.databaseUrl };
+    const old = path.join(mkdtempSync(path.join(tmpdir(), 'ondari-doc-')), 'old.txt');
+    writeFileSync(old, '청소년보호정책\n\n온다리는 만 20세 이상만 가입할 수 있는 서비스입니다.\n');
+    await run(process.execPath, ['src/admin.ts', 'doc', '3', old], { env });
+    assert.match(await text('3'), /만 20세/);
+    await run(process.execPath, ['src/admin.ts', 'doc-reset', '3'], { env });
+    assert.match(await text('3'), /만 18세 이상/);
+    await assert.rejects(run(process.execPath, ['src/admin.ts', 'doc-reset', '7'], { env }));
     for (const type of ['9', '', '../1']) {
       const reply = await service.post('/v2_member/get_info', { type });
       assert.equal(reply.status, 400);

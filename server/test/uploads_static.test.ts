@@ -93,6 +93,7 @@ describeEngines('web build, consent page, CORS', (engine) => {
     webDir = await mkdtemp(path.join(tmpdir(), 'ondari-web-'));
     await mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(path.join(webDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     await writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
     service = await startTestService({ webDir, corsOrigins: ['http://localhost:8081'] }, { engine });
   });
@@ -117,6 +118,15 @@ describeEngines('web build, consent page, CORS', (engine) => {
     }
     const consent = await service.get('/private_agree.html');
     assert.match(String(consent.body), /개인정보 수집, 이용 동의/);
+    // The build's robots.txt is served as it is; a missing file is a 404, never the index page.
+    const robots = await service.get('/robots.txt');
+    assert.equal(robots.status, 200);
+    assert.match(String(robots.body), /^User-agent: \*/);
+    for (const missing of ['/sitemap.xml', '/favicon.png', '/chat/deep/x.js']) {
+      const reply = await service.get(missing);
+      assert.equal(reply.status, 404, missing);
+      assert.doesNotMatch(String(reply.body), /<title>app<\/title>/);
+    }
   });
 
   it('allows only the configured and own origins, for REST and for the socket', async () => {

@@ -22,6 +22,52 @@ export interface AppColors {
   /** Body text. */
   text: string;
   background: string;
+  /** Around the centred column on a wide screen. */
+  page: string;
+  /** Text and icons drawn on a primary or red fill (own bubbles, buttons, badges, bars). */
+  onPrimary: string;
+  /** The primary colour as a fill behind small text: in the light theme its nearest darker shade reaching 4.5:1. */
+  primaryFill: string;
+  /** The primary colour for small text (selected tab labels, picker choices): a shade reaching 4.5:1 on the card and the surface. */
+  primaryText: string;
+  /** Grey secondary text (time labels, age lines, captions, date labels). */
+  greyText: string;
+  /** Grey icons (forward arrows, unselected bottom-bar icons). */
+  greyIcon: string;
+  /** The hint colour for small text that is not a placeholder (message times). */
+  hintText: string;
+  /** The disabled colour for text (the empty-list placeholder). */
+  disabledText: string;
+  /** Light grey lines: the app bar's border, dividers of forms and cards. */
+  divider: string;
+  /** The chat list's dividers. */
+  listDivider: string;
+  /** The line above the room's input row. */
+  inputDivider: string;
+  /** The dashboard's bottom-bar border. */
+  navBorder: string;
+  /** Bubbles of the other member. */
+  otherBubble: string;
+  /** Behind the onboarding forms (join, phone verification). */
+  formBackground: string;
+  /** The first-message screen's body. */
+  sendBackground: string;
+  /** Gender colours: the placeholder avatar (shapes) and the name texts. */
+  male: string;
+  maleText: string;
+  female: string;
+  femaleText: string;
+  /** The unread badges. */
+  badge: string;
+  /** The transient message bar and the exit hint bar. */
+  snackBar: string;
+  exitBar: string;
+  /** The full-screen photo view: its frame and its close icon. */
+  photoBackground: string;
+  onPhoto: string;
+  shadow: string;
+  /** The placeholder page's lines. */
+  placeholderLine: string;
 }
 
 export interface AppTheme {

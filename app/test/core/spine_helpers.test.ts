@@ -76,8 +76,8 @@ describe('snackbar queue', () => {
   it('moves to the next bar early when one is swiped away', () => {
     jest.useFakeTimers();
     const queue = new SnackBarQueue();
-    queue.enqueue({ message: 'a', backgroundColor: 'red', textColor: 'white', durationMs: 1000 });
-    queue.enqueue({ message: 'b', backgroundColor: 'red', textColor: 'white', durationMs: 1000 });
+    queue.enqueue({ message: 'a', tone: 'snackBar', durationMs: 1000 });
+    queue.enqueue({ message: 'b', tone: 'snackBar', durationMs: 1000 });
     queue.dismiss(queue.current?.id ?? 0);
     expect(queue.current?.message).toBe('b');
     jest.advanceTimersByTime(999);

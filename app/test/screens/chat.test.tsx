@@ -151,8 +151,28 @@ describe('ChatScreen', () => {
     const image = within(mine[0]!).getByTestId('message-image');
     expect(image.props.style).toEqual(expect.objectContaining({ width: 150 }));
     const photo = jest.spyOn(AppNavigator, 'pushScreen');
-    await press(within(mine[0]!).getByLabelText('사진'));
+    await press(within(mine[0]!).getAllByLabelText('보낸 사진')[0]!);
     expect(photo).toHaveBeenCalledTimes(1);
+  });
+
+  it("announces the other member's newly arrived messages politely, not the history or own messages", async () => {
+    const { chat } = await openRoom({ messages: [msg(1, '2026-03-05 10:00:00', { message: '예전 말' })] });
+    const announced = () => screen.getByTestId('incoming-message').props.children as string;
+    expect(announced()).toBe('');
+    const arrive = async (...messages: ReturnType<typeof msg>[]) => {
+      await act(async () => {
+        chat.messageModel = new MessageModel().setFirst(messages, 1);
+        chat.toggleSendButtonActivity();
+        chat.toggleSendButtonActivity();
+      });
+    };
+    const old = msg(1, '2026-03-05 10:00:00', { message: '예전 말' });
+    await arrive(msg(2, '2026-03-05 10:01:00', { message: '새 말' }), old);
+    expect(announced()).toBe('별: 새 말');
+    await arrive(msg(3, '2026-03-05 10:02:00', { meIdx: ME, message: '내 답' }), old);
+    expect(announced()).toBe('별: 새 말');
+    await arrive(msg(4, '2026-03-05 10:03:00', { type: '1', messageImage: 'http://x/p.png' }), old);
+    expect(announced()).toBe('별: 사진');
   });
 
   it('sets the send flag only for text that is not blank, and sends the text as typed', async () => {

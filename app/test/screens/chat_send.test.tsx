@@ -8,6 +8,7 @@ import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { lightColors } from '@/theme/light_theme';
 
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
@@ -42,15 +43,15 @@ describe('ChatSendScreen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    ['1', '#FF0032'],
-    ['2', '#006CB4'],
-  ])('shows the placeholder and the name line in the colour of gender %s', async (gender, color) => {
+    ['1', '#FF0032', lightColors.femaleText],
+    ['2', '#006CB4', lightColors.maleText],
+  ])('shows the placeholder and the name line in the colour of gender %s', async (gender, shape, text) => {
     const { getMember } = await openSend(friend(gender, null));
     expect(getMember).toHaveBeenCalledTimes(1);
     expect(StyleSheet.flatten(screen.getByTestId('avatar-placeholder').props.style)).toMatchObject({
-      backgroundColor: color,
+      backgroundColor: shape,
     });
-    expect(StyleSheet.flatten(screen.getByText('달님, 25').props.style)).toMatchObject({ color });
+    expect(StyleSheet.flatten(screen.getByText('달님, 25').props.style)).toMatchObject({ color: text });
     expect(screen.getByText('채팅하기')).toBeTruthy();
   });
 

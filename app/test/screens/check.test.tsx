@@ -81,4 +81,31 @@ describe('CheckScreen', () => {
     expect(view.stack()).toEqual(['/check']);
     expect(checked('만 18세 이상')).toBe(true);
   });
+
+  it('makes each agreement one checkbox with its state, toggled by Space and Enter', async () => {
+    await openCheck();
+    const labels = ['전체 약관에 동의합니다', ...rows];
+    // One control per row: the box glyph is not a control of its own.
+    expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityLabel)).toEqual(labels);
+    expect(checked('위치정보 이용 동의')).toBe(false);
+    const key = (k: string) => {
+      const preventDefault = jest.fn();
+      fireEvent(box('위치정보 이용 동의'), 'keyDown', { nativeEvent: { key: k }, preventDefault });
+      return preventDefault;
+    };
+    let prevented: jest.Mock = jest.fn();
+    await act(async () => {
+      prevented = key(' ');
+    });
+    expect(prevented).toHaveBeenCalled();
+    expect(checked('위치정보 이용 동의')).toBe(true);
+    await act(async () => {
+      key('a');
+    });
+    expect(checked('위치정보 이용 동의')).toBe(true);
+    // Enter arrives as a press on the web build.
+    await press(box('위치정보 이용 동의'));
+    expect(checked('위치정보 이용 동의')).toBe(false);
+    expect(rows.slice(0, 4).some(checked)).toBe(false);
+  });
 });

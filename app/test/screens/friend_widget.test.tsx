@@ -2,13 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 
 import { Friend } from '@/data/model/response/friend_model';
 import { Registry, registerServices, setRegistry } from '@/helper/get_di';
+import { lightColors } from '@/theme/light_theme';
 import {
   FriendWidget,
   ageGenderDistance,
   distanceKm,
-  femaleColor,
   formatDate,
-  maleColor,
   nicknameColor,
   shortNickname,
 } from '@/view/base/friend_widget';
@@ -55,14 +54,14 @@ describe('card texts', () => {
   });
 
   it.each([
-    ['1', '여자', femaleColor],
-    ['2', '남자', maleColor],
-    ['3', '남자', femaleColor],
-    [null, '남자', femaleColor],
+    ['1', '여자', lightColors.femaleText],
+    ['2', '남자', lightColors.maleText],
+    ['3', '남자', lightColors.femaleText],
+    [null, '남자', lightColors.femaleText],
   ])('gender %p: %s in %s', (gender, word, colour) => {
     const friend = new Friend('1', '1', 'n', '31', gender, 's', '1', '0', '', '0', '1500');
     expect(ageGenderDistance(friend)).toBe(`31세  ${word} 2km`);
-    expect(nicknameColor(gender)).toBe(colour);
+    expect(nicknameColor(gender, lightColors)).toBe(colour);
   });
 
   it('cuts the nickname to 10 UTF-16 code units without an ellipsis', () => {
@@ -79,7 +78,7 @@ describe('FriendWidget', () => {
   it('draws the photo only when there is one, tappable', async () => {
     const withPhoto = new Friend('2', '2', '사진', '22', '2', '안녕', '1', null, 'http://x/p.png', '0', '??');
     await render(<FriendWidget friend={withPhoto} />);
-    expect(screen.getByLabelText('사진 사진')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '사진 사진' })).toBeTruthy();
     const without = new Friend('3', '3', '없음', '22', '1', '반가워요', '1', null, '', '0', '??');
     await render(<FriendWidget friend={without} />);
     expect(screen.queryByLabelText('없음 사진')).toBeNull();

@@ -81,6 +81,28 @@ describe('HomeScreen tabs', () => {
     expect(screen.getAllByText('25세  여자 ?km')).toHaveLength(5);
   });
 
+  it('moves between the tabs with the arrow keys, the selected tab being the one tab stop', async () => {
+    await openHome({}, byMode);
+    expect(tab('전체').props.tabIndex).toBe(0);
+    expect(tab('근처').props.tabIndex).toBe(-1);
+    const key = async (label: string, k: string) => {
+      const preventDefault = jest.fn();
+      await act(async () => {
+        fireEvent(tab(label), 'keyDown', { nativeEvent: { key: k }, preventDefault });
+      });
+      return preventDefault;
+    };
+    expect(await key('전체', 'ArrowRight')).toHaveBeenCalled();
+    expect(tab('근처').props.accessibilityState?.selected).toBe(true);
+    expect(tab('근처').props.tabIndex).toBe(0);
+    expect(await key('근처', 'Enter')).not.toHaveBeenCalled();
+    expect(tab('근처').props.accessibilityState?.selected).toBe(true);
+    await key('근처', 'Home');
+    expect(tab('전체').props.accessibilityState?.selected).toBe(true);
+    await key('전체', 'ArrowLeft');
+    expect(tab('근처').props.accessibilityState?.selected).toBe(true);
+  });
+
   it('first loads the stored mode', async () => {
     const { requests } = await openHome({ select_mode: '1' }, byMode);
     expect(requests.mock.calls[0]).toEqual([1, 1, '1']);

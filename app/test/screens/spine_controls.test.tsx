@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import { Registry, registerServices } from '@/helper/get_di';
 import { RouteHelper } from '@/helper/route_helper';
@@ -10,6 +10,7 @@ import { showConfirmDialog, showMessageDialog } from '@/view/base/custom_dialog'
 import { showLoaderDialog } from '@/view/base/custom_loader';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { CustomTextField, type TextFieldKind } from '@/view/base/custom_text_field';
+import { GrowingTextInput, lineHeightFor } from '@/view/base/growing_text_input';
 import { snackBarMargins } from '@/view/base/snackbar_host';
 
 import { renderRoute } from '../support/render_app';
@@ -77,7 +78,8 @@ describe('common controls', () => {
   });
 
   it('gives the snackbar a 70 % right margin on a wide screen only', () => {
-    expect(snackBarMargins(1300).right).toBe(910);
+    // Measured in the 600-wide column the screens stand in on a wide window.
+    expect(snackBarMargins(1300).right).toBe(420);
     expect(snackBarMargins(1299).right).toBe(10);
     expect(snackBarMargins(390)).toEqual({ left: 10, top: 10, bottom: 10, right: 10 });
   });
@@ -138,6 +140,39 @@ describe('app host', () => {
     await act(async () => fireEvent.press(screen.getByText('확인')));
     expect(closed).toBe(true);
     expect(screen.queryByText('약관에 동의해주세요')).toBeNull();
+  });
+
+  it('keeps the top padding of a message dialog that has no title', async () => {
+    await renderRoute('/nowhere', newRegistry());
+    const padding = () => StyleSheet.flatten(screen.getByTestId('dialog-message').props.style)?.paddingTop;
+    await act(async () => void showMessageDialog({ message: '인증번호가 틀렸습니다' }));
+    expect(padding()).toBe(24);
+    await act(async () => fireEvent.press(screen.getByText('확인')));
+    await act(async () => void showMessageDialog({ title: '이용동의', message: '약관에 동의해주세요' }));
+    expect(padding()).not.toBe(24);
+  });
+
+  it('grows a message field with its text up to five lines, then scrolls inside', async () => {
+    await render(<GrowingTextInput fontSize={14} paddingVertical={8} placeholder="메세지를 입력하세요" />);
+    const line = lineHeightFor(14);
+    const field = () => screen.getByPlaceholderText('메세지를 입력하세요');
+    const grow = (lines: number) =>
+      act(async () =>
+        fireEvent(field(), 'contentSizeChange', {
+          nativeEvent: { contentSize: { width: 300, height: lines * line + 16 } },
+        }),
+      );
+    const height = () => StyleSheet.flatten(field().props.style).height;
+    expect(height()).toBe(line + 16);
+    expect(field().props.scrollEnabled).toBe(false);
+    await grow(3);
+    expect(height()).toBe(3 * line + 16);
+    await grow(9);
+    expect(height()).toBe(5 * line + 16);
+    expect(field().props.scrollEnabled).toBe(true);
+    await grow(2);
+    expect(height()).toBe(2 * line + 16);
+    expect(field().props.scrollEnabled).toBe(false);
   });
 
   it('resolves a confirm dialog true for "확인" and false when back closes it', async () => {

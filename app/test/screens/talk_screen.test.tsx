@@ -59,7 +59,11 @@ describe('TalkScreen tiles', () => {
     ['a picked image', '', true, ['선택한 이미지']],
   ])('with %s: the matching tiles', async (_case, photo, picked, tiles) => {
     await openTalk(photo, picked);
-    const shown = screen.getAllByRole('imagebutton').map((tile) => tile.props.accessibilityLabel as string);
+    const tileLabels = ['선택한 이미지', '등록된 이미지', '이미지 등록'];
+    const shown = screen
+      .getAllByRole('button')
+      .map((tile) => tile.props.accessibilityLabel as string)
+      .filter((label) => tileLabels.includes(label));
     expect(shown).toEqual(tiles);
   });
 
@@ -79,7 +83,7 @@ describe('TalkScreen dialogs', () => {
   ])('"%s" with the %s permission %s', async (button, kind, status, message) => {
     const { device, getImage } = await openTalk();
     device.permissionStatus[kind] = status;
-    await press(screen.getByLabelText('이미지 등록'));
+    await press(screen.getByRole('button', { name: '이미지 등록' }));
     await press(screen.getByText(button));
     expect(device.callsOf('permission.request')).toEqual([[kind]]);
     if (message === null) {
@@ -93,15 +97,15 @@ describe('TalkScreen dialogs', () => {
 
   it('"취소" in the delete dialog changes nothing; "확인" deletes the kind tapped', async () => {
     const { auth, removeMemberImage } = await openTalk('http://x/p.png', true);
-    await press(screen.getByLabelText('선택한 이미지'));
+    await press(screen.getByRole('button', { name: '선택한 이미지' }));
     expect(screen.getByText('이미지를 삭제하시겠습니까?')).toBeTruthy();
     await press(screen.getByText('취소'));
     expect(auth.pickedImage).not.toBeNull();
-    await press(screen.getByLabelText('선택한 이미지'));
+    await press(screen.getByRole('button', { name: '선택한 이미지' }));
     await press(screen.getByText('확인'));
     expect(auth.pickedImage).toBeNull();
     expect(removeMemberImage).not.toHaveBeenCalled();
-    await press(screen.getByLabelText('등록된 이미지'));
+    await press(screen.getByRole('button', { name: '등록된 이미지' }));
     await press(screen.getByText('확인'));
     expect(removeMemberImage).toHaveBeenCalledTimes(1);
   });

@@ -78,6 +78,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
     const url = request.url.split('?')[0] ?? '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || isServicePath(url)) return reply.code(404).send({ res: false, msg: MSG.notFound });
+    // A missing file (a name with an extension, such as /sitemap.xml) is not an app route.
+    if (/\.[A-Za-z0-9]+$/.test(url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasBuild) return reply.code(404).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
     return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
   });

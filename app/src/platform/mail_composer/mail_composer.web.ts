@@ -15,11 +15,62 @@ export function mailtoUrl(message: MailMessage): string {
   return `mailto:${to}${query ? `?${query}` : ''}`;
 }
 
-/** Hands the message to the browser's mail handler. */
-export function createMailComposer(): MailComposer {
+/** How long the page waits for a mail handler to take over before it counts as missing. */
+export const MAIL_HANDLER_WAIT_MS = 1500;
+
+/** The page signals that tell whether a mail handler took over. */
+export interface PageSignals {
+  navigate(url: string): void;
+  /** Calls the listener when the page loses the focus or is hidden; returns the unsubscribe. */
+  onLeave(listener: () => void): () => void;
+  visibleAndFocused(): boolean;
+}
+
+function browserSignals(): PageSignals {
   return {
-    compose: async (message) => {
-      window.location.href = mailtoUrl(message);
+    navigate: (url) => {
+      window.location.href = url;
     },
+    onLeave: (listener) => {
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      window.addEventListener('blur', listener);
+      window.addEventListener('pagehide', listener);
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        window.removeEventListener('blur', listener);
+        window.removeEventListener('pagehide', listener);
+        document.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
+    visibleAndFocused: () => document.visibilityState === 'visible' && document.hasFocus(),
+  };
+}
+
+/**
+ * Opens a mailto: address. A browser without a mail handler does nothing visible, so when the page
+ * is still visible and focused after a short wait (no mail application or dialog took over), the
+ * promise rejects and the caller shows its fallback.
+ */
+export function openMailto(url: string, page: PageSignals, waitMs = MAIL_HANDLER_WAIT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let left = false;
+    const stop = page.onLeave(() => {
+      left = true;
+    });
+    page.navigate(url);
+    setTimeout(() => {
+      stop();
+      if (left || !page.visibleAndFocused()) resolve();
+      else reject(new Error('no mail handler opened'));
+    }, waitMs);
+  });
+}
+
+/** Hands the message to the browser's mail handler; rejects when none takes it. */
+export function createMailComposer(page: PageSignals = browserSignals()): MailComposer {
+  return {
+    compose: (message) => openMailto(mailtoUrl(message), page),
   };
 }

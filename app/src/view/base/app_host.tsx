@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
 import { ErrorBoundary } from '@/view/base/error_boundary';
+import { ContentColumn } from '@/view/base/content_column';
 import { SnackBarHost } from '@/view/base/snackbar_host';
 
 const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
@@ -28,13 +29,13 @@ export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProp
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
-            <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+            <ContentColumn>
               <ErrorBoundary place="app">
                 <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
               </ErrorBoundary>
               <SnackBarHost />
               <ImageCropHost />
-            </View>
+            </ContentColumn>
           </PaperProvider>
         </AppThemeContext.Provider>
       </SafeAreaProvider>

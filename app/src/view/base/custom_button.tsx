@@ -27,11 +27,12 @@ export function CustomButton({ onPressed, buttonText, width = 1170, height = 60,
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={onPressed ?? undefined}
         style={({ pressed }) => [
           styles.button,
-          { width, maxWidth: '100%', minHeight: height, backgroundColor: colors.primary },
+          { width, maxWidth: '100%', minHeight: height, backgroundColor: colors.primaryFill },
           disabled && styles.disabled,
           pressed && styles.pressed,
         ]}

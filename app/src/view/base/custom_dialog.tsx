@@ -74,7 +74,7 @@ export async function showMessageDialog(options: { title?: string; message: stri
     (close) => (
       <>
         {options.title ? <DialogTitle text={options.title} /> : null}
-        <DialogMessage text={tr(options.message)} />
+        <DialogMessage text={tr(options.message)} untitled={!options.title} />
         <Dialog.Actions>
           <DialogButton label="확인" onPress={() => close()} />
         </Dialog.Actions>
@@ -152,10 +152,11 @@ function DialogTitle({ text }: { text: string }) {
   return <Dialog.Title style={{ color: colors.text, fontSize: Dimensions.fontSizeLarge + 2 }}>{text}</Dialog.Title>;
 }
 
-function DialogMessage({ text }: { text: string }) {
+/** The dialog's text; without a title above it, it keeps the dialog's top padding itself. */
+function DialogMessage({ text, untitled = false }: { text: string; untitled?: boolean }) {
   const { colors } = useAppTheme();
   return (
-    <Dialog.Content>
+    <Dialog.Content style={untitled ? styles.untitledContent : undefined} testID="dialog-message">
       <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeDefault }}>{text}</Text>
     </Dialog.Content>
   );
@@ -184,4 +185,5 @@ const styles = StyleSheet.create({
   bare: { alignSelf: 'center', backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
   scrollArea: { maxHeight: 420, paddingHorizontal: 0 },
   row: { paddingVertical: 14, paddingHorizontal: 24 },
+  untitledContent: { paddingTop: 24 },
 });

@@ -10,7 +10,7 @@ export function CustomLoader() {
   return (
     <View style={styles.centre} accessibilityLabel="로딩중" accessibilityRole="progressbar">
       <View style={[styles.box, { backgroundColor: colors.card }]}>
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} aria-hidden />
       </View>
     </View>
   );

@@ -19,7 +19,7 @@ export function OnboardingHeading({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Text style={[styles.heading, style]}>
+    <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }, style]}>
       {`${lead}\n`}
       <Text style={{ color: colors.primary }}>{highlight}</Text>
       {tail}
@@ -33,10 +33,20 @@ export function OnboardingHeading({
  */
 export function OnboardingBody({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const { colors } = useAppTheme();
   return (
     <KeyboardFrame style={styles.screen}>
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Pressable style={[styles.form, { paddingTop: 40 + insets.top }]} onPress={Keyboard.dismiss} accessible={false}>
+      <ScrollView
+        style={[styles.screen, { backgroundColor: colors.formBackground }]}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          style={[styles.form, { paddingTop: 40 + insets.top }]}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          focusable={false}
+        >
           {children}
         </Pressable>
       </ScrollView>
@@ -45,8 +55,8 @@ export function OnboardingBody({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1 },
   content: { flexGrow: 1 },
   form: { flexGrow: 1, padding: 20, paddingTop: 40 },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#000000', lineHeight: 30 },
+  heading: { fontSize: 20, fontWeight: 'bold', lineHeight: 30 },
 });

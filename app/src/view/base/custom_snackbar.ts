@@ -8,14 +8,15 @@ import { tr } from '@/util/app_strings';
 export interface SnackBarRequest {
   id: number;
   message: string;
-  backgroundColor: string;
-  textColor: string;
+  /** The theme colour of the bar's fill: the red message bar or the green exit hint. */
+  tone: SnackBarTone;
   durationMs: number;
 }
 
+export type SnackBarTone = 'snackBar' | 'exitBar';
+
 type Listener = (current: SnackBarRequest | null) => void;
 
-const SNACKBAR_RED = '#F44336';
 const SNACKBAR_MS = 1000;
 
 export class SnackBarQueue {
@@ -76,21 +77,11 @@ export const snackBarQueue = new SnackBarQueue();
 /** Red floating bar for 1 second; queued; nothing for an empty or missing text. A text key shows its text. */
 export function showCustomSnackBar(message: string | null | undefined): void {
   if (!message) return;
-  snackBarQueue.enqueue({
-    message: tr(message),
-    backgroundColor: SNACKBAR_RED,
-    textColor: '#FFFFFF',
-    durationMs: SNACKBAR_MS,
-  });
+  snackBarQueue.enqueue({ message: tr(message), tone: 'snackBar', durationMs: SNACKBAR_MS });
 }
 
 /** A floating bar with its own colour and duration (the dashboard's exit hint). */
-export function showFloatingBar(message: string, options: { backgroundColor: string; durationMs: number }): void {
+export function showFloatingBar(message: string, options: { tone: SnackBarTone; durationMs: number }): void {
   if (!message) return;
-  snackBarQueue.enqueue({
-    message,
-    backgroundColor: options.backgroundColor,
-    textColor: '#FFFFFF',
-    durationMs: options.durationMs,
-  });
+  snackBarQueue.enqueue({ message, tone: options.tone, durationMs: options.durationMs });
 }

@@ -48,7 +48,9 @@ export function CustomTextField({
     : { submitBehavior: 'blurAndSubmit', blurOnSubmit: true, onSubmitEditing: (e) => onSubmit?.(e.nativeEvent.text) };
   return (
     <View>
-      {showTitle ? <Text style={[styles.title, { fontSize: Dimensions.fontSizeSmall }]}>{hintText}</Text> : null}
+      {showTitle ? (
+        <Text style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeSmall }]}>{hintText}</Text>
+      ) : null}
       <TextInput
         ref={inputRef}
         value={value}
@@ -84,7 +86,7 @@ export function CustomTextField({
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#000000', marginBottom: 5 },
+  title: { marginBottom: 5 },
   input: {
     borderRadius: 15,
     borderWidth: 0,

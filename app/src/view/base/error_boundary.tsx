@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '@/helper/error_log';
+import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomButton } from '@/view/base/custom_button';
 
@@ -42,19 +43,29 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
           {this.props.children}
         </View>
       );
-    return (
-      <View style={styles.box} accessibilityRole="alert">
-        <Text style={[styles.title, { fontSize: Dimensions.fontSizeLarge }]}>화면을 표시하지 못했습니다</Text>
-        <Text style={[styles.text, { fontSize: Dimensions.fontSizeDefault }]}>잠시후 다시 시도해주세요</Text>
-        <CustomButton buttonText="다시 시도" width={200} height={50} onPressed={this.retry} />
-      </View>
-    );
+    return <ErrorNotice onRetry={this.retry} />;
   }
+}
+
+/** The notice in place of the part that failed, in the theme's colours. */
+function ErrorNotice({ onRetry }: { onRetry: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.box, { backgroundColor: colors.card }]} accessibilityRole="alert">
+      <Text style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}>
+        화면을 표시하지 못했습니다
+      </Text>
+      <Text style={[styles.text, { color: colors.greyText, fontSize: Dimensions.fontSizeDefault }]}>
+        잠시후 다시 시도해주세요
+      </Text>
+      <CustomButton buttonText="다시 시도" width={200} height={50} onPressed={onRetry} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: '#FFFFFF' },
-  title: { color: '#161616', fontWeight: 'bold', marginBottom: 8 },
-  text: { color: '#6B6B6B', marginBottom: 24 },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  title: { fontWeight: 'bold', marginBottom: 8 },
+  text: { marginBottom: 24 },
 });

@@ -1,17 +1,15 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { parseDecimal, type Friend } from '@/data/model/response/friend_model';
 import { find } from '@/helper/get_di';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme, type AppColors } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
+import { useColumnWidth } from '@/view/base/content_column';
 import { openPhotoScreen } from '@/view/base/photo_screen';
-
-export const maleColor = '#006CB4';
-export const femaleColor = '#FF0032';
-const grey = '#9E9E9E';
 
 /**
  * Time since a moment given as seconds since the epoch: "방금전", "N분전", "N시간전" or "M월 d일".
@@ -42,8 +40,9 @@ export function shortNickname(nickname: string | null): string {
   return (nickname ?? '').slice(0, 10);
 }
 
-export function nicknameColor(gender: string | null): string {
-  return gender === '2' ? maleColor : femaleColor;
+/** The nickname's colour: the theme's male text colour for gender "2", its female one otherwise. */
+export function nicknameColor(gender: string | null, colors: AppColors): string {
+  return gender === '2' ? colors.maleText : colors.femaleText;
 }
 
 /** "25세  여자 3km": age, the gender word and the distance. */
@@ -59,57 +58,82 @@ export function cardRoute(friend: Friend, userNumber: string): string {
 
 /** One member card: introduction, time label, nickname, age line and the photo. */
 export function FriendWidget({ friend }: { friend: Friend }) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
+  const { colors } = useAppTheme();
+  const grey = { color: colors.greyText };
   const timeLabel = formatDate(friend.modifiedDate);
   const photo = friend.memberImage1 ?? '';
   const open = () => AppNavigator.push(cardRoute(friend, find(AuthController).getUserNumber()));
   return (
-    <Pressable accessibilityRole="button" onPress={open} style={styles.card}>
-      <View style={styles.left}>
-        {friend.story !== null ? (
-          <Text style={[styles.story, { width: width * 0.7, fontSize: Dimensions.fontSizeDefault }]}>
-            {friend.story}
-          </Text>
-        ) : null}
-        <View style={styles.meta}>
-          {timeLabel !== null ? (
-            <Text numberOfLines={1} style={[styles.grey, { fontSize: Dimensions.fontSizeSmall }]}>
-              {timeLabel}
+    // The photo is a control of its own beside the card's button, never inside it.
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" onPress={open} style={styles.cardButton}>
+        <View style={styles.left}>
+          {friend.story !== null ? (
+            <Text
+              style={[styles.story, { color: colors.text, width: width * 0.7, fontSize: Dimensions.fontSizeDefault }]}
+            >
+              {friend.story}
             </Text>
           ) : null}
-          <Text
-            numberOfLines={1}
-            style={[styles.nickname, { color: nicknameColor(friend.gender), fontSize: Dimensions.fontSizeSmall }]}
-          >
-            {shortNickname(friend.nickname)}
-          </Text>
-          <Text numberOfLines={1} style={[styles.grey, styles.shrink, { fontSize: Dimensions.fontSizeSmall }]}>
-            {ageGenderDistance(friend)}
-          </Text>
+          <View style={styles.meta}>
+            {timeLabel !== null ? (
+              <Text numberOfLines={1} style={[grey, { fontSize: Dimensions.fontSizeSmall }]}>
+                {timeLabel}
+              </Text>
+            ) : null}
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.nickname,
+                { color: nicknameColor(friend.gender, colors), fontSize: Dimensions.fontSizeSmall },
+              ]}
+            >
+              {shortNickname(friend.nickname)}
+            </Text>
+            <Text numberOfLines={1} style={[grey, styles.shrink, { fontSize: Dimensions.fontSizeSmall }]}>
+              {ageGenderDistance(friend)}
+            </Text>
+          </View>
         </View>
-      </View>
-      <View style={styles.gap} />
+        <View style={styles.gap} />
+      </Pressable>
       {photo !== '' ? (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`${friend.nickname ?? ''} 사진`}
           onPress={() => openPhotoScreen(photo)}
         >
-          <Image source={{ uri: photo }} style={styles.photo} contentFit="cover" cachePolicy="memory-disk" />
+          <Image
+            source={{ uri: photo }}
+            accessibilityLabel={`${friend.nickname ?? ''} 사진`}
+            style={styles.photo}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+          />
         </Pressable>
       ) : (
         <View style={styles.photoSpace} />
       )}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 12 },
+  // The button reaches over the card's padding so a tap anywhere beside the photo opens the card.
+  cardButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingLeft: 16,
+    paddingVertical: 12,
+    marginVertical: -12,
+  },
   left: { flexShrink: 1 },
-  story: { color: '#000000', fontWeight: 'bold', marginBottom: 6 },
+  story: { fontWeight: 'bold', marginBottom: 6 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  grey: { color: grey },
   shrink: { flexShrink: 1 },
   nickname: { fontWeight: 'bold', flexShrink: 1 },
   gap: { flex: 1, minWidth: 8 },

@@ -16,10 +16,11 @@ export function NoDataScreen({ text }: { text: string }) {
         source={Images.appLogo}
         style={{ width: '100%', maxWidth: box, height: box, maxHeight: box, alignSelf: 'center' }}
         contentFit="contain"
+        accessibilityLabel="온다리"
         accessibilityIgnoresInvertColors
       />
       <View style={{ height: height * 0.03 }} />
-      <Text style={{ color: colors.disabled, fontSize: height * 0.0175, textAlign: 'center' }}>{text}</Text>
+      <Text style={{ color: colors.disabledText, fontSize: height * 0.0175, textAlign: 'center' }}>{text}</Text>
     </View>
   );
 }

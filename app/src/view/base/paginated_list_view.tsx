@@ -125,14 +125,14 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
     const spaced = content === 'progress' || isDesktop;
     loadingArea = (
       <View style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]} testID="paginated-loading-area">
-        {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} /> : null}
+        {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} accessibilityLabel="로딩중" /> : null}
         {content === 'viewMore' ? (
           <Pressable
             accessibilityRole="button"
             onPress={() => void paginate()}
-            style={[styles.viewMore, { backgroundColor: theme.colors.primary }]}
+            style={[styles.viewMore, { backgroundColor: theme.colors.primaryFill }]}
           >
-            <Text style={styles.viewMoreText}>{tr('view_more')}</Text>
+            <Text style={{ color: theme.colors.onPrimary }}>{tr('view_more')}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -166,5 +166,4 @@ const styles = StyleSheet.create({
   loadingArea: { alignItems: 'center', justifyContent: 'center' },
   loadingAreaSpaced: { margin: 10 },
   viewMore: { marginTop: 10, borderRadius: 5, paddingHorizontal: 16, paddingVertical: 8 },
-  viewMoreText: { color: '#FFFFFF' },
 });

@@ -21,6 +21,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 /** How far a fling carries the picture: its speed for this long, gliding out over flingMs. */
@@ -77,6 +78,7 @@ interface WheelTarget {
 
 /** Full-screen photo: a black bar with the close icon, the picture below it; pinch, wheel and drag zoom and pan. */
 export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
+  const { colors } = useAppTheme();
   const zoom = useRef(new ZoomState()).current;
   const scale = useRef(new Animated.Value(1)).current;
   const tx = useRef(new Animated.Value(0)).current;
@@ -173,14 +175,22 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.bar}>
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.photoBackground }]}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={[styles.bar, { backgroundColor: colors.photoBackground }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="닫기" hitSlop={8} onPress={() => AppNavigator.back()}>
-          <MaterialIcons name="close" size={35} color="#FFFFFF" />
+          <MaterialIcons name="close" size={35} color={colors.onPhoto} />
         </Pressable>
       </View>
       <GestureDetector gesture={gestures}>
-        <View ref={frame} style={styles.frame} onLayout={onLayout} testID="photo-frame">
+        <View
+          ref={frame}
+          style={[styles.frame, { backgroundColor: colors.photoBackground }]}
+          onLayout={onLayout}
+          testID="photo-frame"
+        >
           <Animated.View
             style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
             pointerEvents="none"
@@ -199,8 +209,8 @@ export function openPhotoScreen(imageUrl: string): void {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  bar: { height: 50, backgroundColor: '#000000', justifyContent: 'center', paddingHorizontal: 8 },
-  frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  screen: { flex: 1 },
+  bar: { height: 50, justifyContent: 'center', paddingHorizontal: 8 },
+  frame: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
 });

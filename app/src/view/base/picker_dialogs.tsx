@@ -30,7 +30,11 @@ function PickerDialog({ title, labels, initialIndex, onDone }: PickerProps) {
           style={[styles.row, isSelected && { backgroundColor: colors.disabled + '40' }]}
         >
           <Text
-            style={[styles.rowText, { color: isSelected ? colors.primary : colors.text }, isSelected && styles.bold]}
+            style={[
+              styles.rowText,
+              { color: isSelected ? colors.primaryText : colors.text },
+              isSelected && styles.bold,
+            ]}
           >
             {item}
           </Text>
@@ -53,11 +57,11 @@ function PickerDialog({ title, labels, initialIndex, onDone }: PickerProps) {
         style={{ maxHeight: rowHeight * visibleRows }}
       />
       <View style={styles.actions}>
-        <Button textColor={colors.primary} onPress={() => onDone(undefined)}>
+        <Button textColor={colors.primaryText} onPress={() => onDone(undefined)}>
           Cancel
         </Button>
         <Button
-          textColor={colors.primary}
+          textColor={colors.primaryText}
           onPress={() => onDone(selected >= 0 && selected < labels.length ? selected : undefined)}
         >
           OK

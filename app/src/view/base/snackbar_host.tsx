@@ -3,11 +3,17 @@ import { Animated, PanResponder, Platform, StyleSheet, Text, useWindowDimensions
 
 import { ResponsiveHelper } from '@/helper/responsive_helper';
 import { Dimensions } from '@/util/dimensions';
+import { useAppTheme } from '@/theme/app_theme';
 import { snackBarQueue, type SnackBarRequest } from '@/view/base/custom_snackbar';
+import { columnWidth } from '@/view/base/content_column';
 
-/** Margins of a bar: 10 around; on a wide screen the right margin is 70 % of the width. */
-export function snackBarMargins(width: number): { left: number; top: number; bottom: number; right: number } {
-  return { left: 10, top: 10, bottom: 10, right: ResponsiveHelper.isDesktop(width) ? (width * 7) / 10 : 10 };
+/**
+ * Margins of a bar in a window of the given width: 10 around; on a wide screen the right margin is
+ * 70 % of the column the screens stand in (the bar is drawn in that column).
+ */
+export function snackBarMargins(windowWidth: number): { left: number; top: number; bottom: number; right: number } {
+  const right = ResponsiveHelper.isDesktop(windowWidth) ? (columnWidth(windowWidth) * 7) / 10 : 10;
+  return { left: 10, top: 10, bottom: 10, right };
 }
 
 const SWIPE_DISTANCE = 80;
@@ -21,8 +27,10 @@ export function SnackBarHost() {
 }
 
 function SnackBar({ request }: { request: SnackBarRequest }) {
-  const { width } = useWindowDimensions();
-  const margins = snackBarMargins(width);
+  const { colors } = useAppTheme();
+  const { width: windowWidth } = useWindowDimensions();
+  const width = columnWidth(windowWidth);
+  const margins = snackBarMargins(windowWidth);
   const shift = useRef(new Animated.Value(0)).current;
   const pan = useMemo(
     () =>
@@ -53,12 +61,13 @@ function SnackBar({ request }: { request: SnackBarRequest }) {
           left: margins.left,
           right: margins.right,
           bottom: margins.bottom,
-          backgroundColor: request.backgroundColor,
+          backgroundColor: colors[request.tone],
+          shadowColor: colors.shadow,
           transform: [{ translateX: shift }],
         },
       ]}
     >
-      <Text style={{ color: request.textColor, fontSize: Dimensions.fontSizeDefault }}>{request.message}</Text>
+      <Text style={{ color: colors.onPrimary, fontSize: Dimensions.fontSizeDefault }}>{request.message}</Text>
     </Animated.View>
   );
 }
@@ -71,7 +80,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     elevation: 6,
-    shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

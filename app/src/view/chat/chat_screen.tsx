@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
@@ -15,6 +15,7 @@ import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
+import { GrowingTextInput } from '@/view/base/growing_text_input';
 import { NoDataScreen } from '@/view/base/no_data_screen';
 import { PaginatedListView } from '@/view/base/paginated_list_view';
 import { animateScroll } from '@/view/base/scroll_animation';
@@ -26,6 +27,31 @@ import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 import { confirmLeave } from '@/view/chat/widgets/leave_dialog';
 
 export const messageMaxLength = 250;
+
+/**
+ * The text to announce for the newest message when it arrived while the room was open and came from
+ * the other member: "<nickname>: <text>" ("사진" for an image). Empty until then.
+ */
+export function useIncomingAnnouncement(
+  messages: readonly Message[] | undefined,
+  memberIdx: string,
+  nickname: string | null,
+): string {
+  const seen = useRef<string | null | undefined>(undefined);
+  const [text, setText] = useState('');
+  const newest = messages?.[0];
+  const newestId = newest ? (newest.id ?? `${newest.created ?? ''}|${newest.message ?? ''}`) : null;
+  useEffect(() => {
+    if (newestId === null) return;
+    const first = seen.current === undefined;
+    const changed = seen.current !== newestId;
+    seen.current = newestId;
+    if (first || !changed || !newest || newest.meIdx === memberIdx) return;
+    const content = newest.type === '0' ? (newest.message ?? '') : '사진';
+    setText(`${nickname === null || nickname === '' ? '정보없음' : nickname}: ${content}`);
+  }, [newestId, newest, memberIdx, nickname]);
+  return text;
+}
 
 /** One conversation: the history read from the store, the input row and the room's menu. */
 export function ChatScreen({
@@ -137,6 +163,8 @@ export function ChatScreen({
     [messages, nickname, memberIdx],
   );
 
+  const announcement = useIncomingAnnouncement(messages, memberIdx, nickname);
+
   let body;
   if (model) {
     body = (
@@ -160,7 +188,7 @@ export function ChatScreen({
   } else {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="로딩중" />
       </View>
     );
   }
@@ -185,26 +213,31 @@ export function ChatScreen({
         }
       />
       <View style={styles.list}>{body}</View>
-      <View style={styles.divider} />
+      {/* Announces each newly arrived message of the other member to screen readers, politely. */}
+      <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.offscreen} testID="incoming-message">
+        {announcement}
+      </Text>
+      <View style={[styles.divider, { backgroundColor: colors.inputDivider }]} />
       <View style={[styles.inputRow, { backgroundColor: colors.card }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="사진 보내기" hitSlop={6} onPress={openImageDialog}>
           <MaterialIcons name="camera-alt" size={25} color={colors.primary} />
         </Pressable>
-        <TextInput
+        <GrowingTextInput
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={(e) => onChangeText(e.nativeEvent.text)}
           placeholder="메세지를 입력하세요"
           placeholderTextColor={colors.hint}
+          accessibilityLabel="메세지"
           maxLength={messageMaxLength}
-          multiline
           autoCapitalize="sentences"
-          underlineColorAndroid="transparent"
-          style={[styles.field, { color: colors.text, fontSize: Dimensions.fontSizeDefault }]}
+          fontSize={Dimensions.fontSizeDefault}
+          paddingVertical={8}
+          style={{ ...styles.field, color: colors.text }}
         />
         {chat.isLoading ? (
-          <View style={styles.sendBox} accessibilityLabel="보내는 중">
-            <ActivityIndicator color={colors.primary} />
+          <View style={styles.sendBox}>
+            <ActivityIndicator color={colors.primary} accessibilityLabel="보내는 중" />
           </View>
         ) : (
           <Pressable
@@ -226,8 +259,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  divider: { height: 1, backgroundColor: '#E4E4E4' },
+  divider: { height: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, gap: 8 },
-  field: { flex: 1, maxHeight: 120, paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
+  field: { flex: 1 },
   sendBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

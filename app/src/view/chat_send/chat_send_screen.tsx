@@ -1,46 +1,54 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
 import type { Friend } from '@/data/model/response/friend_model';
 import { useController } from '@/helper/use_controller';
 import { useScreenPlace } from '@/navigation/app_navigator';
-import { useAppTheme } from '@/theme/app_theme';
+import { useAppTheme, type AppColors } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { GrowingTextInput } from '@/view/base/growing_text_input';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { openPhotoScreen } from '@/view/base/photo_screen';
 import { ChatMenu } from '@/view/chat/widgets/chat_menu';
 import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_dialogs';
 
-export const sendScreenBackground = '#F6F6F6';
-
-/** Blue for gender "2", red otherwise. */
-export function genderColor(gender: string | null): string {
-  return gender === '2' ? '#006CB4' : '#FF0032';
+/** The theme's blue for gender "2", its red otherwise: for shapes, and the shade for text. */
+export function genderColors(gender: string | null, colors: AppColors): { shape: string; text: string } {
+  return gender === '2'
+    ? { shape: colors.male, text: colors.maleText }
+    : { shape: colors.female, text: colors.femaleText };
 }
 
 function Avatar({ friend, color }: { friend: Friend; color: string }) {
+  const { colors } = useAppTheme();
   const image = friend.memberImage1 ?? '';
   if (image !== '') {
     return (
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="프로필 사진"
         onPress={() => openPhotoScreen(image)}
         style={styles.photoBox}
       >
-        <Image source={{ uri: image }} cachePolicy="disk" contentFit="cover" style={styles.photo} />
+        <Image
+          source={{ uri: image }}
+          accessibilityLabel={`${friend.nickname ?? ''} 사진`}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={styles.photo}
+        />
       </Pressable>
     );
   }
   return (
     <View style={[styles.frame, { backgroundColor: color }]} testID="avatar-placeholder">
-      <View style={styles.inner}>
+      <View style={[styles.inner, { backgroundColor: colors.card }]}>
         <MaterialIcons name="person" size={30} color={color} />
       </View>
     </View>
@@ -53,7 +61,7 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
   const auth = useController(AuthController);
   const { colors } = useAppTheme();
   const [text, setText] = useState(() => chat.getMsg());
-  const color = genderColor(friend.gender);
+  const gender = genderColors(friend.gender, colors);
   const otherIdx = friend.idx ?? '';
   const place = useScreenPlace();
 
@@ -92,11 +100,11 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
   };
 
   return (
-    <KeyboardFrame style={styles.screen}>
+    <KeyboardFrame style={[styles.screen, { backgroundColor: colors.sendBackground }]}>
       <CustomAppBar
         title="채팅하기"
         isBackButtonExist
-        backgroundColor={sendScreenBackground}
+        backgroundColor={colors.sendBackground}
         actions={
           <ChatMenu
             itemHeight={48}
@@ -107,22 +115,28 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
           />
         }
       />
-      <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
-        <Avatar friend={friend} color={color} />
+      <Pressable
+        style={[styles.body, { backgroundColor: colors.sendBackground }]}
+        onPress={() => Keyboard.dismiss()}
+        accessible={false}
+        focusable={false}
+      >
+        <Avatar friend={friend} color={gender.shape} />
         <View style={styles.gap} />
-        <Text style={[styles.name, { color, fontSize: Dimensions.fontSizeDefault }]}>
+        <Text style={[styles.name, { color: gender.text, fontSize: Dimensions.fontSizeDefault }]}>
           {`${friend.nickname ?? ''}, ${friend.age ?? ''}`}
         </Text>
       </Pressable>
-      <View style={styles.bar}>
-        <TextInput
+      <View style={[styles.bar, { backgroundColor: colors.card }]}>
+        <GrowingTextInput
           value={text}
           onChangeText={setText}
           placeholder="메세지를 입력하세요"
           placeholderTextColor={colors.hint}
-          multiline
-          underlineColorAndroid="transparent"
-          style={[styles.field, { fontSize: Dimensions.fontSizeDefault }]}
+          accessibilityLabel="메세지"
+          fontSize={Dimensions.fontSizeDefault}
+          paddingVertical={8}
+          style={{ ...styles.field, backgroundColor: colors.card, color: colors.text }}
         />
         <Pressable
           accessibilityRole="button"
@@ -139,8 +153,8 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: sendScreenBackground },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: sendScreenBackground },
+  screen: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photoBox: { width: 120, alignItems: 'center' },
   photo: { width: 120, height: 120, borderRadius: 60 },
   frame: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
@@ -148,19 +162,18 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },
   gap: { height: 15 },
   name: { fontWeight: 'bold' },
   bar: {
-    height: 55,
-    backgroundColor: '#FFFFFF',
+    minHeight: 55,
+    paddingVertical: 3,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     gap: 8,
   },
-  field: { flex: 1, backgroundColor: '#FFFFFF', borderWidth: 0, outlineWidth: 0, maxHeight: 50, color: '#000000' },
+  field: { flex: 1 },
 });

@@ -13,7 +13,7 @@ const BAR_HEIGHT = 56;
 function TopBar() {
   const { colors } = useAppTheme();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { backgroundColor: colors.card }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
         채팅
       </Text>
@@ -58,16 +58,20 @@ export function ChatsScreen() {
   const model = chat.chatListModel;
   if (!model) {
     return (
-      <ScrollView style={styles.screen} contentContainerStyle={styles.grow} alwaysBounceVertical>
+      <ScrollView
+        style={[styles.screen, { backgroundColor: colors.card }]}
+        contentContainerStyle={styles.grow}
+        alwaysBounceVertical
+      >
         <TopBar />
         <View style={styles.center}>
-          <ActivityIndicator color={colors.primary} />
+          <ActivityIndicator color={colors.primary} accessibilityLabel="로딩중" />
         </View>
       </ScrollView>
     );
   }
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.card }]}>
       <ChatsView
         model={model}
         memberIdx={chat.memberIdx}
@@ -83,11 +87,11 @@ export function ChatsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  screen: { flex: 1, overflow: 'hidden' },
   grow: { flexGrow: 1 },
   barSpace: { height: BAR_HEIGHT },
   floatingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  bar: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  bar: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontWeight: 'bold', fontSize: 20 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { AuthController } from '@/controller/auth_controller';
 import { registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
 import { useBackHandler } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
 import { showFloatingBar } from '@/view/base/custom_snackbar';
 import { ChatsScreen } from '@/view/chats/chats_screen';
 import { BottomNavItem } from '@/view/dashboard/widgets/bottom_nav_item';
@@ -21,6 +22,7 @@ function EmptyPage() {
 /** The signed-in member's home: one page at a time above a bar of three buttons. */
 export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
   const auth = useController(AuthController);
+  const { colors } = useAppTheme();
   const [_pageIndex, setPageIndex] = useState(() => (pageIndex >= 0 && pageIndex <= 3 ? pageIndex : 0));
   const lastBackPress = useRef<number | null>(null);
 
@@ -34,7 +36,7 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
     const now = Date.now();
     if (lastBackPress.current === null || now - lastBackPress.current > exitWindowMs) {
       lastBackPress.current = now;
-      showFloatingBar('한번 더 뒤로가기를 누르면 종료됩니다', { backgroundColor: '#4CAF50', durationMs: exitWindowMs });
+      showFloatingBar('한번 더 뒤로가기를 누르면 종료됩니다', { tone: 'exitBar', durationMs: exitWindowMs });
     } else {
       registry().platform.appExit.exit();
     }
@@ -48,14 +50,24 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <View
+      style={[
+        styles.screen,
+        { backgroundColor: colors.card, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <View style={styles.page}>
         {_pageIndex === 0 && <HomeScreen />}
         {_pageIndex === 1 && <ChatsScreen />}
         {_pageIndex === 2 && <SettingScreen />}
         {_pageIndex === 3 && <EmptyPage />}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View
+        style={[
+          styles.bar,
+          { backgroundColor: colors.card, borderTopColor: colors.navBorder, paddingBottom: insets.bottom },
+        ]}
+      >
         <BottomNavItem
           iconData="account-circle"
           accessibilityLabel="회원"
@@ -81,12 +93,10 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1 },
   page: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
     borderTopWidth: 0.3,
-    borderTopColor: '#D4C4C4',
   },
 });

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import type { Friend } from '@/data/model/response/friend_model';
+import { useAppTheme } from '@/theme/app_theme';
 import { FriendWidget } from '@/view/base/friend_widget';
 import { NoDataScreen } from '@/view/base/no_data_screen';
 import { PaginatedListView } from '@/view/base/paginated_list_view';
@@ -17,7 +18,8 @@ export interface FriendViewProps {
 }
 
 function Divider() {
-  return <View style={styles.divider} />;
+  const { colors } = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
 }
 
 const keyOf = (friend: Friend, index: number) => `${friend.idx ?? 'member'}-${index}`;
@@ -45,6 +47,6 @@ export function FriendView({ friends, totalSize, offset, onPaginate, header, ref
 }
 
 const styles = StyleSheet.create({
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginHorizontal: 16 },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
   content: { flexGrow: 1, paddingBottom: 90 },
 });

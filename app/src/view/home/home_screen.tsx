@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { FriendController } from '@/controller/friend_controller';
@@ -61,21 +70,47 @@ async function showNearby(controller: FriendController): Promise<void> {
   await controller.getFriendList(1, true, 1, controller.getSelecteMode());
 }
 
-function Tab({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+type FocusTarget = { focus(): void } | null;
+
+function Tab({
+  label,
+  selected,
+  onPress,
+  onArrow,
+  target,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  onArrow: (key: 'ArrowLeft' | 'ArrowRight' | 'Home' | 'End') => void;
+  target: RefObject<FocusTarget>;
+}) {
   const { colors } = useAppTheme();
   return (
     <Pressable
+      ref={(node) => {
+        target.current = node;
+      }}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
+      // Roving focus: the selected tab is the tab stop; the arrow keys move between the two.
+      tabIndex={selected ? 0 : -1}
       onPress={onPress}
+      onKeyDown={(event: NativeSyntheticEvent<{ key: string }>) => {
+        const { key } = event.nativeEvent;
+        if (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home' || key === 'End') {
+          event.preventDefault();
+          onArrow(key);
+        }
+      }}
       style={styles.tab}
     >
       <Text
         style={[
           styles.tabText,
-          { fontSize: Dimensions.fontSizeLarge, color: selected ? colors.primary : '#000000' },
-          selected && { textDecorationLine: 'underline', textDecorationColor: colors.primary },
+          { fontSize: Dimensions.fontSizeLarge, color: selected ? colors.primaryText : colors.text },
+          selected && { textDecorationLine: 'underline', textDecorationColor: colors.primaryText },
         ]}
       >
         {label}
@@ -129,10 +164,31 @@ export function HomeScreen() {
     [controller],
   );
 
+  const allTab = useRef<FocusTarget>(null);
+  const nearbyTab = useRef<FocusTarget>(null);
+  // Two tabs: either arrow goes to the other one (wrapping), Home to the first, End to the last.
+  const onArrow = (from: '0' | '1') => (key: string) =>
+    moveTo(key === 'Home' ? '0' : key === 'End' ? '1' : from === '0' ? '1' : '0');
+  const moveTo = (target: '0' | '1') => {
+    (target === '0' ? allTab : nearbyTab).current?.focus();
+    void switchTo(target);
+  };
   const header = (
-    <View style={styles.header}>
-      <Tab label="전체" selected={mode === '0'} onPress={() => void switchTo('0')} />
-      <Tab label="근처" selected={mode === '1'} onPress={() => void switchTo('1')} />
+    <View style={styles.header} accessibilityRole="tablist" aria-label="회원 목록">
+      <Tab
+        label="전체"
+        selected={mode === '0'}
+        onPress={() => void switchTo('0')}
+        onArrow={onArrow('0')}
+        target={allTab}
+      />
+      <Tab
+        label="근처"
+        selected={mode === '1'}
+        onPress={() => void switchTo('1')}
+        onArrow={onArrow('1')}
+        target={nearbyTab}
+      />
     </View>
   );
   const refreshControl = (
@@ -142,6 +198,10 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.card }]}>
+      {/* The page's heading for assistive technology; the tabs say the rest. */}
+      <Text accessibilityRole="header" style={styles.offscreen}>
+        회원 목록
+      </Text>
       {model === null ? (
         <ScrollView contentContainerStyle={styles.loadingContent} refreshControl={refreshControl} alwaysBounceVertical>
           {header}
@@ -163,9 +223,9 @@ export function HomeScreen() {
         accessibilityRole="button"
         accessibilityLabel="토크쓰기"
         onPress={() => AppNavigator.push('/talk')}
-        style={[styles.fab, { backgroundColor: colors.primary }]}
+        style={[styles.fab, { backgroundColor: colors.primary, shadowColor: colors.shadow }]}
       >
-        <MaterialIcons name="edit" size={24} color="#FFFFFF" />
+        <MaterialIcons name="edit" size={24} color={colors.onPrimary} />
       </Pressable>
     </View>
   );
@@ -173,6 +233,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   header: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8 },
   tab: { paddingHorizontal: 8, paddingVertical: 6 },
   tabText: { fontWeight: 'bold' },
@@ -188,7 +249,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -7,6 +7,7 @@ import { TypeModel } from '@/data/model/response/type_model';
 import { RouteHelper } from '@/helper/route_helper';
 import { useController } from '@/helper/use_controller';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomButton } from '@/view/base/custom_button';
 import { showMessageDialog } from '@/view/base/custom_dialog';
@@ -28,6 +29,11 @@ function inputDialog(message: string): void {
 
 /** Registration: gender, nickname, age and introduction. */
 export function JoinScreen() {
+  const { colors } = useAppTheme();
+  const label = [styles.label, { color: colors.text, fontSize: Dimensions.fontSizeSmall }];
+  const choice = [styles.choice, { backgroundColor: colors.card }];
+  const choiceText = [styles.choiceText, { color: colors.text }];
+  const divider = [styles.divider, { backgroundColor: colors.divider }];
   const auth = useController(AuthController);
   const [gender, setGender] = useState<TypeModel>(defaultGender);
   const [age, setAge] = useState(20);
@@ -64,11 +70,11 @@ export function JoinScreen() {
   return (
     <OnboardingBody>
       <OnboardingHeading lead="온다리 사용을 위하여" highlight="프로필" tail="을 만들어주세요" style={styles.heading} />
-      <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>성별을 선택해주세요</Text>
-      <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseGender()}>
-        <Text style={styles.choiceText}>{gender.label}</Text>
+      <Text style={label}>성별을 선택해주세요</Text>
+      <Pressable accessibilityRole="button" style={choice} onPress={() => void chooseGender()}>
+        <Text style={choiceText}>{gender.label}</Text>
       </Pressable>
-      <View style={styles.divider} />
+      <View style={divider} />
       <CustomTextField
         hintText="닉네임을 입력해주세요"
         value={nickname}
@@ -78,12 +84,12 @@ export function JoinScreen() {
         divider
         maxLength={20}
       />
-      <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>나이를 선택해주세요</Text>
-      <Pressable accessibilityRole="button" style={styles.choice} onPress={() => void chooseAge()}>
-        <Text style={styles.choiceText}>{String(age)}</Text>
+      <Text style={label}>나이를 선택해주세요</Text>
+      <Pressable accessibilityRole="button" style={choice} onPress={() => void chooseAge()}>
+        <Text style={choiceText}>{String(age)}</Text>
       </Pressable>
-      <View style={styles.divider} />
-      <Text style={[styles.label, { fontSize: Dimensions.fontSizeSmall }]}>소개문구를 입력해주세요</Text>
+      <View style={divider} />
+      <Text style={label}>소개문구를 입력해주세요</Text>
       <CustomTextField
         hintText="소개문구를 입력해주세요"
         value={story}
@@ -100,15 +106,14 @@ export function JoinScreen() {
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 24 },
-  label: { color: '#000000', marginTop: 12, marginBottom: 5 },
+  label: { marginTop: 12, marginBottom: 5 },
   choice: {
     height: 60,
-    backgroundColor: '#FFFFFF',
     borderRadius: 15,
     justifyContent: 'center',
     paddingHorizontal: 15,
   },
-  choiceText: { color: '#161616', fontSize: 14 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D0D0D0', marginVertical: 8 },
+  choiceText: { fontSize: 14 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
   grow: { flexGrow: 1, minHeight: 30 },
 });

@@ -64,7 +64,12 @@ export function LocationScreen() {
       <CustomAppBar title="위치권한 설정" isBackButtonExist />
       <View style={styles.body}>
         <View style={styles.space} />
-        <Image source={Images.imgLocation} style={styles.picture} contentFit="contain" />
+        <Image
+          source={Images.imgLocation}
+          accessibilityLabel="위치 안내 그림"
+          style={styles.picture}
+          contentFit="contain"
+        />
         <View style={styles.space} />
         <Text style={[styles.text, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}>
           근처 사용자를 찾기 위하여 위치정보 권한이 필요합니다

@@ -52,23 +52,25 @@ export function PreferenceScreen() {
     AppNavigator.replace(RouteHelper.splashAgain);
   };
 
-  const heading = (text: string) => <Text style={[styles.heading, { color: colors.primary }]}>{text}</Text>;
+  const heading = (text: string) => <Text style={[styles.heading, { color: colors.primaryText }]}>{text}</Text>;
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.card }]}>
       <CustomAppBar title="설정하기" isBackButtonExist />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('알림 설정')}
           <View style={styles.row}>
-            <Text style={styles.text}>알림 설정</Text>
+            <Text style={[styles.text, { color: colors.text }]}>알림 설정</Text>
             <Switch value={pushOn} color={colors.primary} accessibilityLabel="알림 설정" onValueChange={_switchPush} />
           </View>
           {blocked ? (
             <View style={styles.notice}>
               {auth.canOpenNotificationSettings ? (
                 <>
-                  <Text style={styles.noticeText}>휴대폰 설정에서 이 앱의 알림이 꺼져 있습니다</Text>
+                  <Text style={[styles.noticeText, { color: colors.greyText }]}>
+                    휴대폰 설정에서 이 앱의 알림이 꺼져 있습니다
+                  </Text>
                   <CustomButton
                     buttonText="설정 열기"
                     width={90}
@@ -78,12 +80,14 @@ export function PreferenceScreen() {
                   />
                 </>
               ) : (
-                <Text style={styles.noticeText}>브라우저의 사이트 설정에서 알림을 허용해주세요</Text>
+                <Text style={[styles.noticeText, { color: colors.greyText }]}>
+                  브라우저의 사이트 설정에서 알림을 허용해주세요
+                </Text>
               )}
             </View>
           ) : null}
         </View>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('회원 탈퇴')}
           <View style={styles.row}>
             <CustomButton
@@ -96,13 +100,13 @@ export function PreferenceScreen() {
             <View style={styles.grow} />
           </View>
         </View>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('앱버전')}
-          <Text style={styles.version}>{versionText}</Text>
+          <Text style={[styles.version, { color: colors.text }]}>{versionText}</Text>
         </View>
-        <View style={styles.section}>
+        <View style={[styles.section, { borderBottomColor: colors.listDivider }]}>
           {heading('서버버전')}
-          <Text style={styles.version}>{versionText}</Text>
+          <Text style={[styles.version, { color: colors.text }]}>{versionText}</Text>
         </View>
       </ScrollView>
     </View>
@@ -110,19 +114,18 @@ export function PreferenceScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1 },
   content: { paddingHorizontal: 20 },
   section: {
     paddingTop: 20,
     paddingBottom: 12,
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
   },
   heading: { fontWeight: 'bold', fontSize: 14 },
   row: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  text: { color: '#161616', fontSize: 14 },
-  version: { color: '#161616', fontSize: 14, paddingTop: 10 },
+  text: { fontSize: 14 },
+  version: { fontSize: 14, paddingTop: 10 },
   grow: { flex: 1 },
   notice: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 8 },
-  noticeText: { color: '#757575', fontSize: 12, flex: 1, paddingRight: 8 },
+  noticeText: { fontSize: 12, flex: 1, paddingRight: 8 },
 });

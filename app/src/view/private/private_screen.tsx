@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-const lineColor = '#455A64';
+import { useAppTheme } from '@/theme/app_theme';
+
 const lineWidth = 2;
 
 /** A placeholder box: a rectangle with both diagonals, drawn with rotated lines. */
 export function PrivateScreen() {
+  const { colors } = useAppTheme();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -18,6 +20,7 @@ export function PrivateScreen() {
       style={[
         styles.line,
         {
+          backgroundColor: colors.placeholderLine,
           width: length,
           left: (size.width - length) / 2,
           top: size.height / 2 - lineWidth / 2,
@@ -27,7 +30,11 @@ export function PrivateScreen() {
     />
   );
   return (
-    <View style={styles.screen} onLayout={onLayout} accessibilityLabel="placeholder">
+    <View
+      style={[styles.screen, { borderColor: colors.placeholderLine }]}
+      onLayout={onLayout}
+      accessibilityLabel="placeholder"
+    >
       {length > 0 ? (
         <>
           {line(angle)}
@@ -39,6 +46,6 @@ export function PrivateScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, borderWidth: lineWidth, borderColor: lineColor, overflow: 'hidden' },
-  line: { position: 'absolute', height: lineWidth, backgroundColor: lineColor },
+  screen: { flex: 1, borderWidth: lineWidth, overflow: 'hidden' },
+  line: { position: 'absolute', height: lineWidth },
 });

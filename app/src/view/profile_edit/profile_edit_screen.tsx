@@ -111,7 +111,7 @@ export function ProfileEditScreen() {
     AppNavigator.back();
   };
 
-  const small = { color: '#000000', fontSize: Dimensions.fontSizeSmall };
+  const small = { color: colors.text, fontSize: Dimensions.fontSizeSmall };
   return (
     <KeyboardFrame style={[styles.screen, { backgroundColor: colors.card }]}>
       <CustomAppBar title="회원정보 수정" isBackButtonExist />
@@ -121,12 +121,12 @@ export function ProfileEditScreen() {
         </View>
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled">
-          <Pressable accessible={false} onPress={() => Keyboard.dismiss()} style={styles.form}>
+          <Pressable accessible={false} focusable={false} onPress={() => Keyboard.dismiss()} style={styles.form}>
             <Text style={small}>성별을 선택해주세요</Text>
             <Pressable accessibilityRole="button" onPress={() => void pickGender()} style={styles.choice}>
               <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeDefault }}>{form.genderLabel}</Text>
             </Pressable>
-            <View style={styles.divider} />
+            <View style={[styles.divider, { backgroundColor: colors.divider }]} />
             <CustomTextField
               hintText="닉네임을 입력해주세요"
               value={form.nickname}
@@ -142,7 +142,7 @@ export function ProfileEditScreen() {
             <Pressable accessibilityRole="button" onPress={() => void pickAge()} style={styles.choice}>
               <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeDefault }}>{String(form.age)}</Text>
             </Pressable>
-            <View style={styles.divider} />
+            <View style={[styles.divider, { backgroundColor: colors.divider }]} />
             <View style={styles.save}>
               <CustomButton buttonText="프로필 수정" onPressed={_modify} />
             </View>
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 20 },
   choice: { height: 60, justifyContent: 'center', alignSelf: 'stretch' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginBottom: 16 },
+  divider: { height: StyleSheet.hairlineWidth, marginBottom: 16 },
   caption: { marginTop: 8 },
   save: { marginTop: 20 },
 });

@@ -99,9 +99,10 @@ export function SettingScreen() {
     >
       <View style={styles.header}>
         <Text
+          accessibilityRole="header"
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.name, { fontSize: Dimensions.fontSizeLarge }]}
+          style={[styles.name, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
         >{`${profile.nickname ?? ''}, ${profile.age ?? ''}`}</Text>
         <CustomButton
           buttonText="프로필수정"
@@ -113,7 +114,9 @@ export function SettingScreen() {
       </View>
       {settingGroups.map((group) => (
         <View key={group.caption} style={styles.group}>
-          <Text style={[styles.caption, { fontSize: Dimensions.fontSizeSmall }]}>{group.caption}</Text>
+          <Text style={[styles.caption, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}>
+            {group.caption}
+          </Text>
           <View style={[styles.card, { backgroundColor: colors.card }]}>
             {group.rows.map((row) => (
               <Pressable key={row.title} accessibilityRole="button" onPress={row.action} style={styles.row}>
@@ -121,7 +124,7 @@ export function SettingScreen() {
                   {row.title}
                 </Text>
                 <View style={styles.gap} />
-                <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+                <MaterialIcons name="arrow-forward-ios" size={16} color={colors.greyIcon} />
               </Pressable>
             ))}
           </View>
@@ -135,9 +138,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 20 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
-  name: { width: 150, fontWeight: 'bold', color: '#000000', marginRight: 10 },
+  name: { width: 150, fontWeight: 'bold', marginRight: 10 },
   group: { marginBottom: 20 },
-  caption: { color: '#9E9E9E', marginBottom: 6, marginLeft: 4 },
+  caption: { marginBottom: 6, marginLeft: 4 },
   card: { borderRadius: 12, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   rowTitle: { fontWeight: 'bold' },

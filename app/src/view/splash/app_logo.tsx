@@ -5,7 +5,15 @@ const appLogo: number = require('../../../assets/image/app_logo.png');
 
 /** The application logo, 100 wide. */
 export function AppLogo() {
-  return <Image source={appLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />;
+  return (
+    <Image
+      source={appLogo}
+      style={styles.logo}
+      resizeMode="contain"
+      accessibilityLabel="온다리"
+      accessibilityIgnoresInvertColors
+    />
+  );
 }
 
 const styles = StyleSheet.create({ logo: { width: 100, height: 100 } });

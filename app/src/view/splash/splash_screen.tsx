@@ -7,6 +7,7 @@ import type { NotificationBody } from '@/data/model/body/notification_body';
 import { registry } from '@/helper/get_di';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { useAppTheme } from '@/theme/app_theme';
 import { AppLogo } from '@/view/splash/app_logo';
 
 const launchPauseMs = 300;
@@ -66,13 +67,14 @@ export function SplashScreen({ payload, link = null }: { payload: NotificationBo
     };
   }, [payload, link]);
 
+  const { colors } = useAppTheme();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.card }]}>
       <AppLogo />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

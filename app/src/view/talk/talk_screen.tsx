@@ -131,7 +131,7 @@ export function TalkScreen() {
           <ActivityIndicator color={colors.primary} accessibilityLabel="로딩중" />
         </View>
       ) : (
-        <Pressable accessible={false} onPress={() => Keyboard.dismiss()} style={styles.form}>
+        <Pressable accessible={false} focusable={false} onPress={() => Keyboard.dismiss()} style={styles.form}>
           <View style={styles.field}>
             <CustomTextField
               hintText="내용을 입력해주세요"
@@ -147,29 +147,45 @@ export function TalkScreen() {
           <View style={styles.tiles}>
             {picked !== null ? (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel="선택한 이미지"
                 onPress={() => void _showDeleteImageDialog('1')}
               >
-                <Image source={{ uri: picked.uri }} style={styles.tile} contentFit="cover" />
+                <Image
+                  source={{ uri: picked.uri }}
+                  accessibilityLabel="선택한 이미지"
+                  style={styles.tile}
+                  contentFit="cover"
+                />
               </Pressable>
             ) : null}
             {stored !== '' ? (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel="등록된 이미지"
                 onPress={() => void _showDeleteImageDialog('2')}
               >
-                <Image source={{ uri: stored }} style={styles.tile} contentFit="cover" cachePolicy="memory-disk" />
+                <Image
+                  source={{ uri: stored }}
+                  accessibilityLabel="등록된 이미지"
+                  style={styles.tile}
+                  contentFit="cover"
+                  cachePolicy="memory-disk"
+                />
               </Pressable>
             ) : null}
             {picked === null && stored === '' ? (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel="이미지 등록"
                 onPress={() => void _showImageDialog()}
               >
-                <Image source={Images.imageUpload} style={styles.tile} contentFit="cover" />
+                <Image
+                  source={Images.imageUpload}
+                  accessibilityLabel="이미지 등록"
+                  style={styles.tile}
+                  contentFit="cover"
+                />
               </Pressable>
             ) : null}
           </View>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registry } from '@/helper/get_di';
+import { useAppTheme } from '@/theme/app_theme';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { CustomButton } from '@/view/base/custom_button';
 
@@ -15,13 +16,15 @@ function openStore(): void {
 export function UpdateScreen() {
   // The button at the bottom stays above the system navigation bar.
   const { bottom } = useSafeAreaInsets();
+  const { colors } = useAppTheme();
+  const text = [styles.text, { color: colors.text }];
   return (
-    <View style={[styles.screen, { paddingBottom: bottom }]}>
+    <View style={[styles.screen, { backgroundColor: colors.card, paddingBottom: bottom }]}>
       <CustomAppBar title="앱 업데이트" isBackButtonExist={false} />
       <View style={styles.body}>
         <View style={styles.texts}>
-          <Text style={styles.text}>안정화된 서비스를 위하여 업데이트가 필요합니다.</Text>
-          <Text style={styles.text}>플레이스토어에서 업데이트 후 이용해주세요.</Text>
+          <Text style={text}>안정화된 서비스를 위하여 업데이트가 필요합니다.</Text>
+          <Text style={text}>플레이스토어에서 업데이트 후 이용해주세요.</Text>
         </View>
         <View style={styles.grow} />
         <CustomButton buttonText="앱 업데이트" onPressed={openStore} />
@@ -31,9 +34,9 @@ export function UpdateScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1 },
   body: { flex: 1, margin: 12 },
   texts: { marginVertical: 25, alignItems: 'center' },
-  text: { textAlign: 'center', color: '#161616' },
+  text: { textAlign: 'center' },
   grow: { flex: 1 },
 });

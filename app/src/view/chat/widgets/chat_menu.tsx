@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme/app_theme';
@@ -14,28 +14,45 @@ export interface ChatMenuItem {
 export function ChatMenu({ items, itemHeight }: { items: readonly ChatMenuItem[]; itemHeight?: number }) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: the toolkit's menu can miss a reopening when an item's action
+  // (a dialog) starts while its closing animation runs, leaving the button expanded and no menu.
+  const [opening, setOpening] = useState(0);
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Pressable accessibilityRole="button" accessibilityLabel="메뉴" hitSlop={8} onPress={() => setOpen(true)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="메뉴"
+          accessibilityState={{ expanded: open }}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          hitSlop={8}
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
+        >
           <MaterialIcons name="menu" size={24} color={colors.text} />
         </Pressable>
       }
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.label}
-          title={item.label}
-          titleStyle={{ fontSize: 12 }}
-          style={itemHeight ? { height: itemHeight } : undefined}
-          onPress={() => {
-            setOpen(false);
-            item.onPress();
-          }}
-        />
-      ))}
+      <View accessibilityRole="menu">
+        {items.map((item) => (
+          <Menu.Item
+            key={item.label}
+            title={item.label}
+            titleStyle={{ fontSize: 12 }}
+            style={itemHeight ? { height: itemHeight } : undefined}
+            onPress={() => {
+              setOpen(false);
+              item.onPress();
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -58,8 +58,8 @@ function SourceButtons({ close }: { close: (choice?: SourceChoice) => void }) {
         <Button
           key={choice.label}
           mode="contained"
-          buttonColor={colors.primary}
-          textColor="#FFFFFF"
+          buttonColor={colors.primaryFill}
+          textColor={colors.onPrimary}
           style={styles.button}
           onPress={() => void check(choice, close)}
         >

@@ -45,7 +45,7 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null) => Promis
             <Text style={{ fontSize: Dimensions.fontSizeDefault }}>{reason.label}</Text>
           </TouchableRipple>
         ))}
-        {busy ? <ActivityIndicator style={styles.progress} /> : null}
+        {busy ? <ActivityIndicator style={styles.progress} accessibilityLabel="로딩중" /> : null}
       </Dialog.Content>
     </>
   );

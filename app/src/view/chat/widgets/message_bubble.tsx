@@ -10,7 +10,6 @@ import { Dimensions } from '@/util/dimensions';
 import { openPhotoScreen } from '@/view/base/photo_screen';
 import { returnDateAndTimeFormat } from '@/view/chat/widgets/message_dates';
 
-export const otherBubbleColor = '#F7F7F9';
 export const imageMessageWidth = 150;
 
 export interface MessageBubbleProps {
@@ -22,16 +21,20 @@ export interface MessageBubbleProps {
   isMine: boolean;
 }
 
-function ImageContent({ url }: { url: string }) {
+function ImageContent({ url, label }: { url: string; label: string }) {
+  const { colors } = useAppTheme();
   const [ratio, setRatio] = useState(1);
   const [failed, setFailed] = useState(false);
   if (failed || url === '') {
-    return <MaterialIcons name="error" size={40} color="#9E9E9E" accessibilityLabel="사진을 불러올 수 없습니다" />;
+    return (
+      <MaterialIcons name="error" size={40} color={colors.greyIcon} accessibilityLabel="사진을 불러올 수 없습니다" />
+    );
   }
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="사진" onPress={() => openPhotoScreen(url)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => openPhotoScreen(url)}>
       <Image
         source={{ uri: url }}
+        accessibilityLabel={label}
         cachePolicy="disk"
         contentFit="cover"
         style={{ width: imageMessageWidth, height: imageMessageWidth / ratio }}
@@ -46,11 +49,11 @@ function ImageContent({ url }: { url: string }) {
   );
 }
 
-function Content({ message, color }: { message: Message; color: string }) {
+function Content({ message, color, isMine }: { message: Message; color: string; isMine: boolean }) {
   if (message.type === '0') {
     return <Text style={{ color, fontSize: Dimensions.fontSizeDefault }}>{message.message ?? ''}</Text>;
   }
-  return <ImageContent url={message.messageImage ?? ''} />;
+  return <ImageContent url={message.messageImage ?? ''} label={isMine ? '보낸 사진' : '받은 사진'} />;
 }
 
 /** One message of a room: own messages on the right in the primary colour, the other's on the left. */
@@ -59,18 +62,20 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
   const created = returnDateAndTimeFormat(message.created);
   const time = created ? DateConverter.localDateToIsoStringAMPM(created) : '';
   const timeText = (
-    <Text style={[styles.time, { color: colors.hint, fontSize: Dimensions.fontSizeSmall }]}>{time}</Text>
+    <Text style={[styles.time, { color: colors.hintText, fontSize: Dimensions.fontSizeSmall }]}>{time}</Text>
   );
   return (
     <View style={styles.item}>
       {dateLabel !== '' ? (
-        <Text style={[styles.dateLabel, { fontSize: Dimensions.fontSizeSmall }]}>{dateLabel}</Text>
+        <Text style={[styles.dateLabel, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}>
+          {dateLabel}
+        </Text>
       ) : null}
       {isMine ? (
         <View style={[styles.side, styles.mine]} testID="bubble-mine">
           {message.message !== null && message.message !== '' ? (
-            <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primary }]}>
-              <Content message={message} color="#FFFFFF" />
+            <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
+              <Content message={message} color={colors.onPrimary} isMine />
             </View>
           ) : null}
           {timeText}
@@ -82,8 +87,8 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
             {nickname === null || nickname === '' ? '정보없음' : nickname}
           </Text>
           {message.message !== null ? (
-            <View style={[styles.bubble, styles.otherBubble]}>
-              <Content message={message} color="#000000" />
+            <View style={[styles.bubble, styles.otherBubble, { backgroundColor: colors.otherBubble }]}>
+              <Content message={message} color={colors.text} isMine={false} />
             </View>
           ) : null}
           {timeText}
@@ -95,14 +100,14 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
 
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 10, paddingTop: 6 },
-  dateLabel: { alignSelf: 'center', color: '#9E9E9E', marginVertical: 8 },
+  dateLabel: { alignSelf: 'center', marginVertical: 8 },
   side: { maxWidth: '80%' },
   mine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   other: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   nickname: { marginBottom: 4 },
   bubble: { padding: 10, borderRadius: 10 },
   mineBubble: { borderTopRightRadius: 0 },
-  otherBubble: { backgroundColor: otherBubbleColor, borderTopLeftRadius: 0 },
+  otherBubble: { borderTopLeftRadius: 0 },
   time: { marginTop: 3 },
   gap: { height: 20 },
 });

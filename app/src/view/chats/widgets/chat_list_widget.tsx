@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatList } from '@/data/model/response/chats_model';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
+import { useColumnWidth } from '@/view/base/content_column';
 import { Dimensions } from '@/util/dimensions';
 import { returnDateAndTimeFormat } from '@/view/chat/widgets/message_dates';
 
@@ -33,7 +34,7 @@ export function otherSide(room: ChatList, memberIdx: string): { idx: string; nic
 /** One room of the chat list; tapping it opens the room. */
 export const ChatListWidget = memo(function ChatListWidget({ room, memberIdx }: { room: ChatList; memberIdx: string }) {
   const { colors } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const other = otherSide(room, memberIdx);
   const count = room.messageCount ?? '0';
   return (
@@ -58,8 +59,11 @@ export const ChatListWidget = memo(function ChatListWidget({ room, memberIdx }: 
         <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeSmall }}>{formatDate(room.modified)}</Text>
         <View style={styles.gap3} />
         {count !== '0' ? (
-          <View style={styles.badge} accessibilityLabel={`읽지 않은 메세지 ${count}개`}>
-            <Text style={styles.badgeText}>{count}</Text>
+          <View
+            style={[styles.badge, { backgroundColor: colors.badge }]}
+            accessibilityLabel={`읽지 않은 메세지 ${count}개`}
+          >
+            <Text style={[styles.badgeText, { color: colors.onPrimary }]}>{count}</Text>
           </View>
         ) : null}
       </View>
@@ -78,9 +82,8 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: '#FF0000',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11 },
+  badgeText: { fontSize: 11 },
 });

@@ -2,13 +2,15 @@ import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatList, ChatListModel } from '@/data/model/response/chats_model';
+import { useAppTheme } from '@/theme/app_theme';
 import { PaginatedListView } from '@/view/base/paginated_list_view';
 import { ChatListWidget } from '@/view/chats/widgets/chat_list_widget';
 
 export const emptyChatsText = '대화 내역이 없습니다\n원하는 상대에게 대화를 신청해보세요';
 
 function Divider() {
-  return <View style={styles.divider} />;
+  const { colors } = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: colors.listDivider }]} />;
 }
 
 /** The rooms of the list, virtualized; nothing for an absent list and a notice for an empty one. */
@@ -25,6 +27,7 @@ export function ChatsView({
   onPaginate: (page: number) => Promise<void>;
   onScrollOffset?: (offset: number) => void;
 }) {
+  const { colors } = useAppTheme();
   const renderItem = useCallback(
     (room: ChatList) => (
       <View style={styles.inset}>
@@ -37,7 +40,7 @@ export function ChatsView({
     model.list === undefined ? (
       <Text />
     ) : (
-      <Text style={styles.notice} testID="chats-empty">
+      <Text style={[styles.notice, { color: colors.greyText }]} testID="chats-empty">
         {emptyChatsText}
       </Text>
     );
@@ -61,6 +64,6 @@ export function ChatsView({
 
 const styles = StyleSheet.create({
   inset: { paddingHorizontal: 10 },
-  divider: { height: 1, backgroundColor: '#EEEEEE', marginHorizontal: 10 },
-  notice: { color: '#9E9E9E', textAlign: 'center', marginTop: 30 },
+  divider: { height: 1, marginHorizontal: 10 },
+  notice: { textAlign: 'center', marginTop: 30 },
 });

@@ -29,14 +29,17 @@ export function BottomNavItem({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected: isSelected }}
+      aria-current={isSelected ? 'page' : undefined}
       onPress={onTap}
       style={styles.item}
     >
-      <MaterialIcons name={iconData} size={32} color={isSelected ? colors.primary : '#9E9E9E'} />
+      <MaterialIcons name={iconData} size={32} color={isSelected ? colors.primary : colors.greyIcon} />
       {showBadge && (
         <View style={styles.badgeLayer} pointerEvents="none">
-          <View style={styles.badge} testID="unread-marker">
-            <Text style={[styles.badgeText, { fontSize: Dimensions.fontSizeExtraSmall }]}>N</Text>
+          <View style={[styles.badge, { backgroundColor: colors.badge }]} testID="unread-marker">
+            <Text style={[styles.badgeText, { color: colors.onPrimary, fontSize: Dimensions.fontSizeExtraSmall }]}>
+              N
+            </Text>
           </View>
         </View>
       )}
@@ -57,7 +60,6 @@ const styles = StyleSheet.create({
     paddingTop: 4,
   },
   badge: {
-    backgroundColor: '#FF0000',
     borderRadius: 999,
     padding: 5,
     minWidth: 10,
@@ -65,5 +67,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     transform: [{ translateX: 50 }],
   },
-  badgeText: { color: '#FFFFFF', lineHeight: 12, fontWeight: 'bold' },
+  badgeText: { lineHeight: 12, fontWeight: 'bold' },
 });
