@@ -12,8 +12,8 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, Easing, StyleSheet, View } from 'react-native';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Easing, StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
@@ -192,7 +192,9 @@ function LayerScreen({
       <Freeze freeze={frozen && !focused && layer !== null}>
         <LayerKeyContext.Provider value={key}>
           <ScreenTitleContext.Provider value={title}>
-            <ErrorBoundary place="screen">{element}</ErrorBoundary>
+            <ErrorBoundary place="screen">
+              <Suspense fallback={<ScreenLoading />}>{element}</Suspense>
+            </ErrorBoundary>
           </ScreenTitleContext.Provider>
         </LayerKeyContext.Provider>
       </Freeze>
@@ -200,6 +202,21 @@ function LayerScreen({
   );
 }
 
+/** What a screen shows while its code is on its way. */
+function ScreenLoading() {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}
+      accessibilityLabel="로딩중"
+      accessibilityRole="progressbar"
+    >
+      <ActivityIndicator color={colors.primary} size="large" aria-hidden />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });
