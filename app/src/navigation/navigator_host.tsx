@@ -13,7 +13,7 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Easing, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
@@ -34,12 +34,19 @@ export interface NavigatorHostProps {
 type StackParams = { layer: { key: number } };
 const Stack = createStackNavigator<StackParams>();
 
-/** The zoom-style transition of every screen: it grows from 85% while it fades in, 500 ms. */
+/**
+ * The zoom-style transition of every screen, 500 ms, drawn so that two screens' contents never
+ * show at once: in the first half an opaque cover in the page colour hides the screen below; in
+ * the second half the new screen fades in over it while it grows from 85%. Closing runs backwards.
+ */
 export const zoomTransitionMs = 500;
 const zoomIn: StackCardStyleInterpolator = ({ current }) => ({
   cardStyle: {
-    opacity: current.progress,
-    transform: [{ scale: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
+    opacity: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 0, 1] }),
+    transform: [{ scale: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.85, 0.85, 1] }) }],
+  },
+  overlayStyle: {
+    opacity: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }),
   },
 });
 const zoomSpec = (duration: number) => ({
@@ -108,6 +115,10 @@ export function NavigatorHost({ store, build, syncBrowserHistory = true }: Navig
       ? {
           cardStyleInterpolator: zoomIn,
           transitionSpec: { open: zoomSpec(duration), close: zoomSpec(duration) },
+          cardOverlayEnabled: true,
+          cardOverlay: ({ style }) => (
+            <Animated.View pointerEvents="none" style={[styles.fill, { backgroundColor: colors.background }, style]} />
+          ),
         }
       : {}),
     // On the web a card grows with its content unless told to fill the window.
