@@ -56,7 +56,7 @@ const zoomSpec = (duration: number) => ({
 
 /** The screen layers of the stack as the navigator's state: one route per layer, keyed by it. */
 function stateOf(store: NavigationStore): PartialState<NavigationState> {
-  const screens = store.layers.filter((l) => l.kind !== 'dialog' && l.exiting === null);
+  const screens = store.layers.filter((l) => l.kind !== 'dialog');
   return {
     index: Math.max(0, screens.length - 1),
     routes: screens.map((l) => ({ key: `layer-${l.key}`, name: 'layer', params: { key: l.key } })),
