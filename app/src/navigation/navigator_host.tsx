@@ -19,6 +19,7 @@ import { Freeze } from 'react-freeze';
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
 import { attachSystemBack } from '@/navigation/browser_history';
 import { moveFocusTo } from '@/navigation/focus';
+import { retryFailedScreens } from '@/navigation/lazy_screen';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
 import { ErrorBoundary } from '@/view/base/error_boundary';
@@ -203,7 +204,7 @@ function LayerScreen({
       <Freeze freeze={frozen && !focused && layer !== null}>
         <LayerKeyContext.Provider value={key}>
           <ScreenTitleContext.Provider value={title}>
-            <ErrorBoundary place="screen">
+            <ErrorBoundary place="screen" onRetry={retryFailedScreens}>
               <Suspense fallback={<ScreenLoading />}>{element}</Suspense>
             </ErrorBoundary>
           </ScreenTitleContext.Provider>

@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
 import { RouteHelper, parseRoute, type RouteQuery } from '@/helper/route_helper';
-import { lazyScreen } from '@/navigation/lazy_screen';
+import { lazyScreen, retryFailedScreens } from '@/navigation/lazy_screen';
 import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
 import { SplashScreen } from '@/view/splash/splash_screen';
 import { TermsScreen } from '@/view/terms/terms_screen';
@@ -59,19 +59,13 @@ export const lazyScreens = {
 };
 
 /**
- * Fetches the code of the screens a start most likely leads to (the dashboard first, then the
- * join steps, then the rest), one after another so they do not crowd the first screen's requests.
+ * Fetches the code of every screen fetched on demand, all at once (on a slow link one round trip
+ * rather than one per screen), once the first route stands. A fetch that fails is made again
+ * when its screen opens.
  */
 export async function preloadScreens(): Promise<void> {
-  const order = [DashboardScreen, CheckScreen, JoinScreen, SmsAuthScreen, ...Object.values(lazyScreens)];
-  for (const screen of new Set<{ load(): Promise<unknown> }>(order)) {
-    try {
-      await screen.load();
-    } catch {
-      // Offline or a chunk that failed: the screen fetches again when it opens.
-      return;
-    }
-  }
+  const results = await Promise.allSettled(Object.values(lazyScreens).map((screen) => screen.load()));
+  if (results.some((r) => r.status === 'rejected')) retryFailedScreens();
 }
 
 /**
