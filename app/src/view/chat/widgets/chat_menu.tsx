@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -14,16 +14,18 @@ export interface ChatMenuItem {
 export function ChatMenu({ items, itemHeight }: { items: readonly ChatMenuItem[]; itemHeight?: number }) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
+  // The menu restarts its opening animation whenever its anchor changes, so the anchor is kept
+  // across redraws of the screen (a room redraws on every message and layout change).
+  const anchor = useMemo(
+    () => (
+      <Pressable accessibilityRole="button" accessibilityLabel="메뉴" hitSlop={8} onPress={() => setOpen(true)}>
+        <MaterialIcons name="menu" size={24} color={colors.text} />
+      </Pressable>
+    ),
+    [colors.text],
+  );
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable accessibilityRole="button" accessibilityLabel="메뉴" hitSlop={8} onPress={() => setOpen(true)}>
-          <MaterialIcons name="menu" size={24} color={colors.text} />
-        </Pressable>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       {items.map((item) => (
         <Menu.Item
           key={item.label}
