@@ -1,18 +1,18 @@
 /**
- * Operator command, working on the same data folder as the service (ONDARI_DATA_DIR):
+ * Operator command, working on the same data as the service (ONDARI_DATA_DIR, or ONDARI_DATABASE_URL when set):
  *   suspend <member number> <reason...>   suspend a member; the reason is shown to them
  *   unsuspend <member number>             lift a suspension
  *   reports                               list reports, newest first
  *   doc <type 1-5> <file>                 replace a policy document with the text of a file
  */
 import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from './db/database.ts';
 import { findMember, setBan } from './db/members.ts';
 import { listReports } from './db/safety.ts';
 import { parseId } from './http/fields.ts';
-import { DOCUMENT_TYPES, documentPath } from './routes/info.ts';
+import { isDocumentType, writeDocument } from './services/documents.ts';
 import { readSettings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -30,39 +30,44 @@ function fail(message: string): never {
 async function main(args: string[]): Promise<void> {
   const settings = readSettings();
   const [command, ...rest] = args;
+  mkdirSync(settings.dataDir, { recursive: true });
   if (command === 'doc') {
     const [type, file] = rest;
-    if (type === undefined || !DOCUMENT_TYPES.some((known) => known === type) || file === undefined) fail(USAGE);
+    if (type === undefined || !isDocumentType(type) || file === undefined) fail(USAGE);
     const text = await readFile(path.resolve(file), 'utf8');
     const documentsDir = path.join(settings.dataDir, 'documents');
     mkdirSync(documentsDir, { recursive: true });
-    await writeFile(documentPath(documentsDir, type), text, 'utf8');
+    const db = await openDatabase(settings);
+    try {
+      await writeDocument(db, documentsDir, type, text, Date.now());
+    } finally {
+      await db.close();
+    }
     process.stdout.write(`document ${type} replaced (${text.length} characters)\n`);
     return;
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'ondari.db'));
+  const db = await openDatabase(settings);
   try {
     if (command === 'suspend' || command === 'unsuspend') {
       const idx = parseId(rest[0]);
       if (idx === undefined) fail(USAGE);
-      const member = findMember(db, idx);
+      const member = await findMember(db, idx);
       if (member === undefined) fail(`no member ${idx}`);
       if (member.ban === '1') fail(`member ${idx} has withdrawn`);
       if (command === 'suspend') {
         const reason = rest.slice(1).join(' ').trim();
         if (reason === '') fail(USAGE);
-        setBan(db, idx, '99', reason);
+        await setBan(db, idx, '99', reason);
         process.stdout.write(`member ${idx} (${member.nickname}) suspended\n`);
       } else {
         if (member.ban !== '99') fail(`member ${idx} is not suspended`);
-        setBan(db, idx, '0', '');
+        await setBan(db, idx, '0', '');
         process.stdout.write(`member ${idx} (${member.nickname}) may use the service again\n`);
       }
       return;
     }
     if (command === 'reports') {
-      const reports = listReports(db);
+      const reports = await listReports(db);
       if (reports.length === 0) process.stdout.write('no reports\n');
       for (const report of reports) {
         process.stdout.write(
@@ -75,7 +80,7 @@ async function main(args: string[]): Promise<void> {
     }
     fail(USAGE);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -21,6 +21,8 @@ export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement, prepared once, for each parameter list in turn. */
+  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
@@ -30,9 +32,20 @@ export interface SqlDatabase extends SqlExecutor {
   transaction(work: (tx: SqlExecutor) => Promise<void>): Promise<void>;
 }
 
+/**
+ * The layout of a database file, kept in its `user_version`. A new file runs `create` (which
+ * makes version 1) and then every upgrade step; an older file runs the steps it lacks.
+ */
+export interface SqlSchema {
+  version: number;
+  create: readonly string[];
+  /** `upgrades[n]` takes a version-n file to version n + 1. */
+  upgrades: Readonly<Record<number, readonly string[]>>;
+}
+
 export interface SqlDatabaseFactory {
-  /** Opens (creating when needed) a database file; `onCreate` runs when the file is new. */
-  open(name: string, version: number, onCreate: readonly string[]): Promise<SqlDatabase>;
+  /** Opens (creating or upgrading when needed) a database file. */
+  open(name: string, schema: SqlSchema): Promise<SqlDatabase>;
 }
 
 /** The HTTP client factory: every request of the process is made with a client it creates. */

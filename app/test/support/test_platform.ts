@@ -14,9 +14,10 @@ import type {
   SqlDatabase,
   SqlDatabaseFactory,
   SqlRow,
+  SqlSchema,
   SqlValue,
 } from '@/platform/platform';
-import { SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+import { applySchema, SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
 import { createHttpClientFactory as createWebHttpClientFactory } from '@/platform/http/http.web';
 
 /** Preferences held in a map, with the same immediate-read semantics as the real store. */
@@ -53,22 +54,22 @@ export class NodeSqlFactory implements SqlDatabaseFactory {
   readonly opened: { name: string; version: number }[] = [];
   constructor(private readonly path: string = ':memory:') {}
 
-  async open(name: string, version: number, onCreate: readonly string[]): Promise<SqlDatabase> {
-    this.opened.push({ name, version });
-    const db = new DatabaseSync(this.path);
-    const current = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
-    if (current === 0) {
-      for (const statement of onCreate) db.exec(statement);
-      db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
-    }
-    return new SerialSqlDatabase(nodeDriver(db));
+  async open(name: string, schema: SqlSchema): Promise<SqlDatabase> {
+    this.opened.push({ name, version: schema.version });
+    const driver = nodeDriver(new DatabaseSync(this.path));
+    await applySchema(driver, schema);
+    return new SerialSqlDatabase(driver);
   }
 }
 
-function nodeDriver(db: DatabaseSync): SqlDriver {
+export function nodeDriver(db: DatabaseSync): SqlDriver {
   return {
     run: async (sql, params = []) => {
       db.prepare(sql).run(...(params as SqlValue[]));
+    },
+    runMany: async (sql, paramsList) => {
+      const statement = db.prepare(sql);
+      for (const params of paramsList) statement.run(...(params as SqlValue[]));
     },
     query: async (sql, params = []) => db.prepare(sql).all(...(params as SqlValue[])) as SqlRow[],
     exec: async (sql) => {
