@@ -1,5 +1,5 @@
 /**
- * Operator command, working on the same data folder as the service (ONDARI_DATA_DIR):
+ * Operator command, working on the same data as the service (ONDARI_DATA_DIR, or ONDARI_DATABASE_URL when set):
  *   suspend <member number> <reason...>   suspend a member; the reason is shown to them
  *   unsuspend <member number>             lift a suspension
  *   reports                               list reports, newest first
@@ -41,28 +41,28 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'ondari.db'));
+  const db = await openDatabase(settings);
   try {
     if (command === 'suspend' || command === 'unsuspend') {
       const idx = parseId(rest[0]);
       if (idx === undefined) fail(USAGE);
-      const member = findMember(db, idx);
+      const member = await findMember(db, idx);
       if (member === undefined) fail(`no member ${idx}`);
       if (member.ban === '1') fail(`member ${idx} has withdrawn`);
       if (command === 'suspend') {
         const reason = rest.slice(1).join(' ').trim();
         if (reason === '') fail(USAGE);
-        setBan(db, idx, '99', reason);
+        await setBan(db, idx, '99', reason);
         process.stdout.write(`member ${idx} (${member.nickname}) suspended\n`);
       } else {
         if (member.ban !== '99') fail(`member ${idx} is not suspended`);
-        setBan(db, idx, '0', '');
+        await setBan(db, idx, '0', '');
         process.stdout.write(`member ${idx} (${member.nickname}) may use the service again\n`);
       }
       return;
     }
     if (command === 'reports') {
-      const reports = listReports(db);
+      const reports = await listReports(db);
       if (reports.length === 0) process.stdout.write('no reports\n');
       for (const report of reports) {
         process.stdout.write(
@@ -75,7 +75,7 @@ async function main(args: string[]): Promise<void> {
     }
     fail(USAGE);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -8,13 +8,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { AppLog, Context, SmsSender } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import type { Database } from './db/sql.ts';
 import { MSG, Refusal } from './http/refusal.ts';
 import { createFcmSender } from './push/fcm_sender.ts';
 import { createLogSender } from './push/log_sender.ts';
 import { PushRouter } from './push/sender.ts';
 import { createWebRelaySender } from './push/web_relay.ts';
 import { setupChatChannel } from './realtime/channel.ts';
-import { Presence } from './realtime/presence.ts';
+import { connectFanout } from './realtime/fanout.ts';
+import { channelPresence } from './realtime/presence.ts';
 import { setupPushRelay } from './realtime/push_relay.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { configRoutes } from './routes/config.ts';
@@ -26,6 +28,9 @@ import { staticRoutes } from './routes/static.ts';
 import { seedDatabase, writeMissingDocuments } from './seed.ts';
 import { httpSmsSender } from './services/sms.ts';
 import { checkSettings, readSettings, type Settings } from './settings.ts';
+import { databaseImageStore } from './storage/database_store.ts';
+import { folderImageStore } from './storage/folder_store.ts';
+import type { ImageStore } from './storage/image_store.ts';
 
 export type ServiceOptions = {
   /** Settings over the environment's (tests pass a temp data folder and port 0). */
@@ -79,17 +84,42 @@ function buildHttp(settings: Settings, logger: boolean): FastifyInstance {
   });
 }
 
+function imageStoreFor(settings: Settings, db: Database): ImageStore {
+  if (settings.imageStore === 'database') return databaseImageStore(db);
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  return folderImageStore(uploadsDir);
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const settings: Settings = { ...readSettings(), ...options.settings };
   checkSettings(settings);
   const now = options.now ?? Date.now;
 
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
   const documentsDir = path.join(settings.dataDir, 'documents');
-  mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(documentsDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'ondari.db'));
+  const db = await openDatabase(settings);
+  const cleanups: (() => Promise<void>)[] = [() => db.close()];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  };
+  try {
+    return await serve(settings, options, now, db, documentsDir, cleanups, cleanUp);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
 
+async function serve(
+  settings: Settings,
+  options: ServiceOptions,
+  now: () => number,
+  db: Database,
+  documentsDir: string,
+  cleanups: (() => Promise<void>)[],
+  cleanUp: () => Promise<void>,
+): Promise<RunningService> {
   const app = buildHttp(settings, options.logger ?? false);
   const log: AppLog = {
     info: (message) => app.log.info(message),
@@ -110,7 +140,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     allowRequest: (request, callback) => callback(null, allowed(request.headers.origin)),
   });
 
-  const presence = new Presence();
+  if (settings.redisUrl !== '') cleanups.push(await connectFanout(io, settings.redisUrl, log));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        void io.close(() => resolve());
+      }),
+  );
+  cleanups.push(() => app.close());
+  const presence = channelPresence(io.of('/'));
   const push = new PushRouter({
     relay: createWebRelaySender(io.of('/push')),
     fcm: settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined,
@@ -118,7 +156,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log,
   });
   const sms = options.sms ?? (settings.smsEndpoint ? httpSmsSender(settings.smsEndpoint) : undefined);
-  const ctx: Context = { db, settings, now, log, presence, push, sms, uploadsDir, documentsDir, origin };
+  const images = imageStoreFor(settings, db);
+  const ctx: Context = { db, settings, now, log, presence, push, sms, images, documentsDir, origin };
 
   await writeMissingDocuments(documentsDir);
   if (settings.seed) await seedDatabase(ctx);
@@ -156,19 +195,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!settings.production) devRoutes(app, ctx);
   await staticRoutes(app, ctx);
 
-  try {
-    await app.listen({ host: settings.host, port: settings.port });
-    httpPort = (app.server.address() as AddressInfo).port;
-    await new Promise<void>((resolve, reject) => {
-      socketHttp.once('error', reject);
-      socketHttp.listen(settings.socketPort, settings.host, () => resolve());
-    });
-  } catch (error) {
-    await app.close();
-    socketHttp.close();
-    db.close();
-    throw error;
-  }
+  await app.listen({ host: settings.host, port: settings.port });
+  httpPort = (app.server.address() as AddressInfo).port;
+  await new Promise<void>((resolve, reject) => {
+    socketHttp.once('error', reject);
+    socketHttp.listen(settings.socketPort, settings.host, () => resolve());
+  });
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        socketHttp.close(() => resolve());
+      }),
+  );
   const socketPort = (socketHttp.address() as AddressInfo).port;
 
   let closed = false;
@@ -179,11 +217,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close: async () => {
       if (closed) return;
       closed = true;
-      await new Promise<void>((resolve) => {
-        void io.close(() => resolve());
-      });
-      await app.close();
-      db.close();
+      await cleanUp();
     },
   };
 }

@@ -1,7 +1,8 @@
-import type { Db } from './db/database.ts';
+import type { Database } from './db/sql.ts';
 import type { PushRouter } from './push/sender.ts';
 import type { Presence } from './realtime/presence.ts';
 import type { Settings } from './settings.ts';
+import type { ImageStore } from './storage/image_store.ts';
 
 export type AppLog = {
   info(message: string): void;
@@ -14,7 +15,7 @@ export type SmsSender = (phone: string, text: string) => Promise<void>;
 
 /** What every route and rule of the service works with. */
 export type Context = {
-  db: Db;
+  db: Database;
   settings: Settings;
   /** Epoch milliseconds; tests move it forward. */
   now: () => number;
@@ -22,7 +23,7 @@ export type Context = {
   presence: Presence;
   push: PushRouter;
   sms: SmsSender | undefined;
-  uploadsDir: string;
+  images: ImageStore;
   documentsDir: string;
   /** Origin of image addresses, known once the HTTP listener is bound. */
   origin: () => string;

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Context } from './context.ts';
-import { getMeta, setMeta, transaction } from './db/database.ts';
+import { claimMeta, getMeta } from './db/database.ts';
 import { insertImage } from './db/images.ts';
 import { countMembers, insertMember, markPhoneVerified, setLocation, setMemberImage } from './db/members.ts';
 import { gradientPng } from './png.ts';
@@ -143,39 +142,46 @@ const PHOTO_COLOURS: [number, number, number][][] = [
 
 /** Fills a new database once with sample members around Seoul, a few of them with generated photos. */
 export async function seedDatabase(ctx: Context): Promise<void> {
-  if (getMeta(ctx.db, 'seeded') !== undefined || countMembers(ctx.db) > 0) return;
-  const photos: { index: number; fileName: string }[] = [];
+  if ((await getMeta(ctx.db, 'seeded')) !== undefined || (await countMembers(ctx.db)) > 0) return;
+  const photos: { index: number; fileName: string; bytes: Buffer }[] = [];
   for (const [photoNumber, colours] of PHOTO_COLOURS.entries()) {
     const [from, to] = colours;
     if (from === undefined || to === undefined) continue;
     const fileName = `${randomUUID().replaceAll('-', '')}.png`;
-    await writeFile(path.join(ctx.uploadsDir, fileName), gradientPng(128, from, to));
-    photos.push({ index: photoNumber * 5, fileName });
+    photos.push({ index: photoNumber * 5, fileName, bytes: gradientPng(128, from, to) });
   }
   const start = ctx.now() - SAMPLE_MEMBERS.length * 60_000;
-  transaction(ctx.db, () => {
-    SAMPLE_MEMBERS.forEach(([nickname, gender, age, story], index) => {
-      const now = start + index * 60_000;
-      const idx = insertMember(ctx.db, {
-        uuid: `sample-device-${index + 1}`,
-        nickname,
-        gender,
-        age,
-        area: '1',
-        story,
-        memberType: '1',
-        now,
-      });
-      markPhoneVerified(ctx.db, idx, '');
-      // Spread over roughly 15 km around Seoul City Hall, deterministic per member.
-      const angle = index * 2.399963;
-      const radius = 0.01 + (index % 10) * 0.012;
-      setLocation(ctx.db, idx, 37.5665 + radius * Math.sin(angle), 126.978 + radius * 1.26 * Math.cos(angle));
-      const photo = photos.find((entry) => entry.index === index);
-      if (photo !== undefined) {
-        setMemberImage(ctx.db, idx, insertImage(ctx.db, idx, 'profile', photo.fileName, now), now);
+  try {
+    await ctx.db.transaction(async (tx) => {
+      // Instances starting together: the first to claim the mark seeds, the others find it taken.
+      if (!(await claimMeta(tx, 'seeded', String(ctx.now()))) || (await countMembers(tx)) > 0) return;
+      for (const [index, [nickname, gender, age, story]] of SAMPLE_MEMBERS.entries()) {
+        const now = start + index * 60_000;
+        const idx = await insertMember(tx, {
+          uuid: `sample-device-${index + 1}`,
+          nickname,
+          gender,
+          age,
+          area: '1',
+          story,
+          memberType: '1',
+          now,
+        });
+        await markPhoneVerified(tx, idx, '');
+        // Spread over roughly 15 km around Seoul City Hall, deterministic per member.
+        const angle = index * 2.399963;
+        const radius = 0.01 + (index % 10) * 0.012;
+        await setLocation(tx, idx, 37.5665 + radius * Math.sin(angle), 126.978 + radius * 1.26 * Math.cos(angle));
+        const photo = photos.find((entry) => entry.index === index);
+        if (photo !== undefined) {
+          const imageIdx = await insertImage(tx, idx, 'profile', photo.fileName, now);
+          await ctx.images.put(tx, photo.fileName, photo.bytes);
+          await setMemberImage(tx, idx, imageIdx, now);
+        }
       }
     });
-    setMeta(ctx.db, 'seeded', String(ctx.now()));
-  });
+  } catch (error) {
+    for (const photo of photos) await ctx.images.delete(photo.fileName).catch(() => undefined);
+    throw error;
+  }
 }

@@ -22,6 +22,10 @@
  * | ONDARI_REJOIN_DELAY_SECONDS  | 86400                                     | time after a withdrawal until the device may register again    |
  * | ONDARI_MESSAGE_SYNC_LIMIT    | 1000                                      | most messages one room sync returns                            |
  * | ONDARI_LOG_LEVEL             | info                                      | log level (fatal, error, warn, info, debug, silent)           |
+ * | ONDARI_DATABASE_URL          | (none: ondari.db in the data folder)      | postgres://user:password@host:port/database                    |
+ * | ONDARI_REDIS_URL             | (none: real-time fan-out in this process) | redis://host:port shared by every instance                     |
+ * | ONDARI_INSTANCES             | 1                                         | how many instances serve together; more than 1 in production needs PostgreSQL and Redis |
+ * | ONDARI_IMAGE_STORE           | folder (embedded), database (PostgreSQL)  | where uploaded image bytes live: "folder" or "database"        |
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +51,12 @@ export type Settings = {
   rejoinDelaySeconds: number;
   messageSyncLimit: number;
   logLevel: string;
+  /** Empty: the embedded file in the data folder. */
+  databaseUrl: string;
+  /** Empty: no fan-out beyond this process. */
+  redisUrl: string;
+  instances: number;
+  imageStore: 'folder' | 'database';
 };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,7 +113,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rejoinDelaySeconds: integer(env, 'ONDARI_REJOIN_DELAY_SECONDS', 86400, 0, 10 * 365 * 86400),
     messageSyncLimit: integer(env, 'ONDARI_MESSAGE_SYNC_LIMIT', 1000, 1, 100000),
     logLevel: text(env, 'ONDARI_LOG_LEVEL', 'info'),
+    databaseUrl: text(env, 'ONDARI_DATABASE_URL', ''),
+    redisUrl: text(env, 'ONDARI_REDIS_URL', ''),
+    instances: integer(env, 'ONDARI_INSTANCES', 1, 1, 1000),
+    imageStore: 'folder',
   };
+  const store = text(env, 'ONDARI_IMAGE_STORE', settings.databaseUrl === '' ? 'folder' : 'database');
+  if (store !== 'folder' && store !== 'database')
+    throw new SettingsError('ONDARI_IMAGE_STORE must be "folder" or "database"');
+  settings.imageStore = store;
   checkSettings(settings);
   return settings;
 }
@@ -134,5 +152,29 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.smsEndpoint !== '' && !/^https?:\/\//.test(settings.smsEndpoint)) {
     throw new SettingsError('ONDARI_SMS_ENDPOINT must be an http(s) address');
+  }
+  if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/.test(settings.databaseUrl)) {
+    throw new SettingsError('ONDARI_DATABASE_URL must be a postgres:// address');
+  }
+  if (settings.redisUrl !== '' && !/^rediss?:\/\/\S+$/.test(settings.redisUrl)) {
+    throw new SettingsError('ONDARI_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  // Several instances on one machine's memory and disk would each see only part of the service.
+  if (settings.production && settings.instances > 1) {
+    if (settings.redisUrl === '') {
+      throw new SettingsError(
+        'ONDARI_INSTANCES > 1 needs ONDARI_REDIS_URL: without it each instance sees only its own sockets',
+      );
+    }
+    if (settings.databaseUrl === '') {
+      throw new SettingsError(
+        'ONDARI_INSTANCES > 1 needs ONDARI_DATABASE_URL: the embedded file belongs to one instance',
+      );
+    }
+    if (settings.imageStore === 'folder') {
+      throw new SettingsError(
+        'ONDARI_INSTANCES > 1 needs ONDARI_IMAGE_STORE=database: a local folder belongs to one instance',
+      );
+    }
   }
 }

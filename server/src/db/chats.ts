@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
 export type RoomRow = {
   idx: number;
@@ -38,14 +38,18 @@ export type MessageRow = {
 
 const ROOM_COLUMNS = 'idx, me_idx, you_idx, me_status, you_status, last_message_idx, modified_at';
 
-export function findRoom(db: Db, idx: number): RoomRow | undefined {
-  return one<RoomRow>(db, `SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?`, idx);
+export function findRoom(q: Sql, idx: number): Promise<RoomRow | undefined> {
+  return q.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?`, idx);
+}
+
+/** The room, locked until the transaction ends: sends in one room take turns, so numbers rise in commit order. */
+export function lockRoom(tx: Sql, idx: number): Promise<RoomRow | undefined> {
+  return tx.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?${tx.forUpdate}`, idx);
 }
 
 /** The room between the two members that neither has left. */
-export function findOpenRoom(db: Db, a: number, b: number): RoomRow | undefined {
-  return one<RoomRow>(
-    db,
+export function findOpenRoom(q: Sql, a: number, b: number): Promise<RoomRow | undefined> {
+  return q.one<RoomRow>(
     `SELECT ${ROOM_COLUMNS} FROM rooms
      WHERE ((me_idx = ? AND you_idx = ?) OR (me_idx = ? AND you_idx = ?)) AND me_status = '0' AND you_status = '0'
      ORDER BY idx DESC LIMIT 1`,
@@ -56,24 +60,25 @@ export function findOpenRoom(db: Db, a: number, b: number): RoomRow | undefined 
   );
 }
 
-export function insertRoom(db: Db, meIdx: number, youIdx: number, now: number): number {
-  return run(
-    db,
-    'INSERT INTO rooms (me_idx, you_idx, created_at, modified_at) VALUES (?, ?, ?, ?)',
+/** Opens a room unless the pair has an open one already (then answers undefined). */
+export async function insertRoom(q: Sql, meIdx: number, youIdx: number, now: number): Promise<number | undefined> {
+  const row = await q.one<{ idx: number }>(
+    'INSERT INTO rooms (me_idx, you_idx, created_at, modified_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx',
     meIdx,
     youIdx,
     now,
     now,
-  ).lastId;
+  );
+  return row?.idx;
 }
 
-export function setRoomStatus(db: Db, roomIdx: number, side: 'me' | 'you', status: string): void {
+export async function setRoomStatus(q: Sql, roomIdx: number, side: 'me' | 'you', status: string): Promise<void> {
   const column = side === 'me' ? 'me_status' : 'you_status';
-  run(db, `UPDATE rooms SET ${column} = ? WHERE idx = ?`, status, roomIdx);
+  await q.run(`UPDATE rooms SET ${column} = ? WHERE idx = ?`, status, roomIdx);
 }
 
-export function insertMessage(
-  db: Db,
+export async function insertMessage(
+  q: Sql,
   message: {
     room: RoomRow;
     senderIdx: number;
@@ -84,11 +89,10 @@ export function insertMessage(
     read: boolean;
     now: number;
   },
-): number {
-  const id = run(
-    db,
+): Promise<number> {
+  const row = await q.one<{ idx: number }>(
     `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx`,
     message.room.idx,
     message.senderIdx,
     message.addresseeIdx,
@@ -99,15 +103,20 @@ export function insertMessage(
     message.room.you_status,
     message.read ? 1 : 0,
     message.now,
-  ).lastId;
-  run(db, 'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?', id, message.now, message.room.idx);
-  return id;
+  );
+  if (row === undefined) throw new Error('message not stored');
+  await q.run(
+    'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
+    row.idx,
+    message.now,
+    message.room.idx,
+  );
+  return row.idx;
 }
 
 /** The newest messages of a room, oldest first. */
-export function listRoomMessages(db: Db, roomIdx: number, limit: number): MessageRow[] {
-  return all<MessageRow>(
-    db,
+export function listRoomMessages(q: Sql, roomIdx: number, limit: number): Promise<MessageRow[]> {
+  return q.all<MessageRow>(
     `SELECT * FROM (
        SELECT g.idx, g.chat_idx, g.me_idx, g.you_idx, g.message, g.type, i.file_name AS image_file,
               g.me_status, g.you_status, g.created_at,
@@ -119,28 +128,29 @@ export function listRoomMessages(db: Db, roomIdx: number, limit: number): Messag
        JOIN members b ON b.idx = r.you_idx
        LEFT JOIN images i ON i.idx = g.image_idx
        WHERE g.chat_idx = ? ORDER BY g.idx DESC LIMIT ?
-     ) ORDER BY idx ASC`,
+     ) AS newest ORDER BY idx ASC`,
     roomIdx,
     limit,
   );
 }
 
-export function markRoomRead(db: Db, roomIdx: number, memberIdx: number): void {
-  run(db, 'UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?', memberIdx, roomIdx);
+export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<void> {
+  await q.run('UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?', memberIdx, roomIdx);
 }
 
-export function countUnread(db: Db, memberIdx: number): number {
-  return (
-    one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM messages WHERE you_idx = ? AND is_read = 0', memberIdx)?.n ?? 0
+export async function countUnread(q: Sql, memberIdx: number): Promise<number> {
+  const row = await q.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM messages WHERE you_idx = ? AND is_read = 0',
+    memberIdx,
   );
+  return row?.n ?? 0;
 }
 
 const VISIBLE_ROOMS = `((r.me_idx = ? AND r.me_status = '0') OR (r.you_idx = ? AND r.you_status = '0'))`;
 
 /** Rooms the member has not left, newest activity first; `before` is the activity cursor. */
-export function listRooms(db: Db, memberIdx: number, before: number | null, limit: number): RoomListRow[] {
-  return all<RoomListRow>(
-    db,
+export function listRooms(q: Sql, memberIdx: number, before: number | null, limit: number): Promise<RoomListRow[]> {
+  return q.all<RoomListRow>(
     `SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
             a.nickname AS me_nickname, ai.file_name AS me_image,
             b.nickname AS you_nickname, bi.file_name AS you_image,
@@ -149,7 +159,7 @@ export function listRooms(db: Db, memberIdx: number, before: number | null, limi
      FROM rooms r
      JOIN members a ON a.idx = r.me_idx LEFT JOIN images ai ON ai.idx = a.image_idx
      JOIN members b ON b.idx = r.you_idx LEFT JOIN images bi ON bi.idx = b.image_idx
-     WHERE ${VISIBLE_ROOMS} AND (? IS NULL OR r.last_message_idx < ?)
+     WHERE ${VISIBLE_ROOMS} AND (CAST(? AS BIGINT) IS NULL OR r.last_message_idx < ?)
      ORDER BY r.last_message_idx DESC LIMIT ?`,
     memberIdx,
     memberIdx,
@@ -160,15 +170,13 @@ export function listRooms(db: Db, memberIdx: number, before: number | null, limi
   );
 }
 
-export function countRooms(db: Db, memberIdx: number, from: number | null): number {
-  return (
-    one<{ n: number }>(
-      db,
-      `SELECT COUNT(*) AS n FROM rooms r WHERE ${VISIBLE_ROOMS} AND (? IS NULL OR r.last_message_idx >= ?)`,
-      memberIdx,
-      memberIdx,
-      from,
-      from,
-    )?.n ?? 0
+export async function countRooms(q: Sql, memberIdx: number, from: number | null): Promise<number> {
+  const row = await q.one<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM rooms r WHERE ${VISIBLE_ROOMS} AND (CAST(? AS BIGINT) IS NULL OR r.last_message_idx >= ?)`,
+    memberIdx,
+    memberIdx,
+    from,
+    from,
   );
+  return row?.n ?? 0;
 }

@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
 export type MemberRow = {
   idx: number;
@@ -50,38 +50,35 @@ export type ProfileChange = {
   story: string;
 };
 
-/** Next value of the "newest update first" ordering. */
-function nextListSeq(db: Db): number {
-  const row = one<{ seq: number }>(db, 'SELECT COALESCE(MAX(list_seq), 0) + 1 AS seq FROM members');
-  return row?.seq ?? 1;
+/**
+ * Next value of the "newest update first" ordering: a sequence, or on the embedded engine a counter row that the
+ * write transaction holds.
+ */
+async function nextListSeq(q: Sql): Promise<number> {
+  const row =
+    q.engine === 'postgres'
+      ? await q.one<{ seq: number }>("SELECT nextval('members_list_seq_counter') AS seq")
+      : await q.one<{ seq: number }>(
+          "UPDATE counters SET value = value + 1 WHERE name = 'list_seq' RETURNING value AS seq",
+        );
+  if (row === undefined) throw new Error('list position counter missing');
+  return row.seq;
 }
 
-export function findMember(db: Db, idx: number): MemberRow | undefined {
-  return one<MemberRow>(db, `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.idx = ?`, idx);
+export function findMember(q: Sql, idx: number): Promise<MemberRow | undefined> {
+  return q.one<MemberRow>(`SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.idx = ?`, idx);
 }
 
 /** The newest member registered on a device. */
-export function findMemberByDevice(db: Db, uuid: string): MemberRow | undefined {
-  return one<MemberRow>(
-    db,
-    `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.uuid = ? ORDER BY m.idx DESC LIMIT 1`,
-    uuid,
-  );
+export function findMemberByDevice(q: Sql, uuid: string): Promise<MemberRow | undefined> {
+  return q.one<MemberRow>(`SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.uuid = ? ORDER BY m.idx DESC LIMIT 1`, uuid);
 }
 
-/** Whether a member other than `exceptIdx` holds the nickname (withdrawn members free theirs). */
-export function nicknameTaken(db: Db, nickname: string, exceptIdx: number): boolean {
-  return (
-    one(db, `SELECT 1 AS x FROM members WHERE nickname = ? AND ban <> '1' AND idx <> ?`, nickname, exceptIdx) !==
-    undefined
-  );
-}
-
-export function insertMember(db: Db, member: NewMember): number {
-  return run(
-    db,
+/** Adds a member; a nickname held by an active member is refused by the unique index (isUniqueViolation). */
+export async function insertMember(q: Sql, member: NewMember): Promise<number> {
+  const row = await q.one<{ idx: number }>(
     `INSERT INTO members (uuid, nickname, gender, age, area, story, member_type, list_seq, modified_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx`,
     member.uuid,
     member.nickname,
     member.gender,
@@ -89,26 +86,27 @@ export function insertMember(db: Db, member: NewMember): number {
     member.area,
     member.story,
     member.memberType,
-    nextListSeq(db),
+    await nextListSeq(q),
     Math.floor(member.now / 1000),
     member.now,
-  ).lastId;
+  );
+  if (row === undefined) throw new Error('member not stored');
+  return row.idx;
 }
 
 /** Moves the member to the top of the "newest update first" list. */
-export function touchMember(db: Db, idx: number, now: number): void {
-  run(
-    db,
+export async function touchMember(q: Sql, idx: number, now: number): Promise<void> {
+  await q.run(
     'UPDATE members SET list_seq = ?, modified_at = ? WHERE idx = ?',
-    nextListSeq(db),
+    await nextListSeq(q),
     Math.floor(now / 1000),
     idx,
   );
 }
 
-export function updateProfile(db: Db, idx: number, change: ProfileChange, now: number): void {
-  run(
-    db,
+/** Saves the profile; a nickname held by another active member is refused by the unique index. */
+export async function updateProfile(q: Sql, idx: number, change: ProfileChange, now: number): Promise<void> {
+  await q.run(
     'UPDATE members SET nickname = ?, gender = ?, age = ?, area = ?, story = ? WHERE idx = ?',
     change.nickname,
     change.gender,
@@ -117,49 +115,55 @@ export function updateProfile(db: Db, idx: number, change: ProfileChange, now: n
     change.story,
     idx,
   );
-  touchMember(db, idx, now);
+  await touchMember(q, idx, now);
 }
 
 /** Stores the device's push key; the key is taken away from any other member that still holds it. */
-export function recordLogin(db: Db, idx: number, pushKey: string, now: number): void {
-  if (pushKey !== '') run(db, `UPDATE members SET push_key = '' WHERE push_key = ? AND idx <> ?`, pushKey, idx);
-  run(db, 'UPDATE members SET push_key = ?, login_at = ? WHERE idx = ?', pushKey, now, idx);
+export async function recordLogin(q: Sql, idx: number, pushKey: string, now: number): Promise<void> {
+  if (pushKey !== '') await q.run(`UPDATE members SET push_key = '' WHERE push_key = ? AND idx <> ?`, pushKey, idx);
+  await q.run('UPDATE members SET push_key = ?, login_at = ? WHERE idx = ?', pushKey, now, idx);
 }
 
-export function setMemberImage(db: Db, idx: number, imageIdx: number | null, now: number): void {
-  run(db, 'UPDATE members SET image_idx = ? WHERE idx = ?', imageIdx, idx);
-  touchMember(db, idx, now);
+export async function setMemberImage(q: Sql, idx: number, imageIdx: number | null, now: number): Promise<void> {
+  await q.run('UPDATE members SET image_idx = ? WHERE idx = ?', imageIdx, idx);
+  await touchMember(q, idx, now);
 }
 
-export function setUsePush(db: Db, idx: number, usePush: string): void {
-  run(db, 'UPDATE members SET use_push = ? WHERE idx = ?', usePush, idx);
+export async function setUsePush(q: Sql, idx: number, usePush: string): Promise<void> {
+  await q.run('UPDATE members SET use_push = ? WHERE idx = ?', usePush, idx);
 }
 
-export function setLocation(db: Db, idx: number, latitude: number, longitude: number): void {
-  run(db, 'UPDATE members SET latitude = ?, longitude = ? WHERE idx = ?', latitude, longitude, idx);
+export async function setLocation(q: Sql, idx: number, latitude: number, longitude: number): Promise<void> {
+  await q.run('UPDATE members SET latitude = ?, longitude = ? WHERE idx = ?', latitude, longitude, idx);
 }
 
-export function markPhoneVerified(db: Db, idx: number, phone: string): void {
-  run(db, `UPDATE members SET auth = '1', phone = ? WHERE idx = ?`, phone, idx);
+export async function markPhoneVerified(q: Sql, idx: number, phone: string): Promise<void> {
+  await q.run(`UPDATE members SET auth = '1', phone = ? WHERE idx = ?`, phone, idx);
 }
 
-export function withdrawMember(db: Db, idx: number, now: number): void {
-  run(db, `UPDATE members SET ban = '1', withdrawn_at = ?, push_key = '' WHERE idx = ?`, now, idx);
-  run(db, 'DELETE FROM sessions WHERE member_idx = ?', idx);
+export async function withdrawMember(q: Sql, idx: number, now: number): Promise<void> {
+  await q.run(`UPDATE members SET ban = '1', withdrawn_at = ?, push_key = '' WHERE idx = ?`, now, idx);
+  await q.run('DELETE FROM sessions WHERE member_idx = ?', idx);
 }
 
-export function setBan(db: Db, idx: number, ban: string, reason: string): number {
-  return run(db, 'UPDATE members SET ban = ?, ban_reason = ? WHERE idx = ?', ban, reason, idx).changes;
+export function setBan(q: Sql, idx: number, ban: string, reason: string): Promise<number> {
+  return q.run('UPDATE members SET ban = ?, ban_reason = ? WHERE idx = ?', ban, reason, idx);
 }
+
+const VISIBLE = `m.ban = '0' AND m.auth <> '0'
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = ? AND b.target_idx = m.idx)
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = m.idx AND b.target_idx = ?)`;
 
 /** Active, phone-verified members the viewer may see: blocks in either direction hide a member. */
-export function listVisibleBySeq(db: Db, viewer: number, beforeSeq: number | null, limit: number): MemberRow[] {
-  return all<MemberRow>(
-    db,
+export function listVisibleBySeq(
+  q: Sql,
+  viewer: number,
+  beforeSeq: number | null,
+  limit: number,
+): Promise<MemberRow[]> {
+  return q.all<MemberRow>(
     `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM}
-     WHERE m.ban = '0' AND m.auth <> '0' AND (? IS NULL OR m.list_seq < ?)
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = ? AND b.target_idx = m.idx)
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = m.idx AND b.target_idx = ?)
+     WHERE (CAST(? AS BIGINT) IS NULL OR m.list_seq < ?) AND ${VISIBLE}
      ORDER BY m.list_seq DESC LIMIT ?`,
     beforeSeq,
     beforeSeq,
@@ -169,32 +173,19 @@ export function listVisibleBySeq(db: Db, viewer: number, beforeSeq: number | nul
   );
 }
 
-export function listAllVisible(db: Db, viewer: number): MemberRow[] {
-  return all<MemberRow>(
-    db,
-    `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM}
-     WHERE m.ban = '0' AND m.auth <> '0'
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = ? AND b.target_idx = m.idx)
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = m.idx AND b.target_idx = ?)
-     ORDER BY m.list_seq DESC`,
+export function listAllVisible(q: Sql, viewer: number): Promise<MemberRow[]> {
+  return q.all<MemberRow>(
+    `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE ${VISIBLE} ORDER BY m.list_seq DESC`,
     viewer,
     viewer,
   );
 }
 
-export function countVisible(db: Db, viewer: number): number {
-  const row = one<{ n: number }>(
-    db,
-    `SELECT COUNT(*) AS n FROM members m
-     WHERE m.ban = '0' AND m.auth <> '0'
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = ? AND b.target_idx = m.idx)
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = m.idx AND b.target_idx = ?)`,
-    viewer,
-    viewer,
-  );
+export async function countVisible(q: Sql, viewer: number): Promise<number> {
+  const row = await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members m WHERE ${VISIBLE}`, viewer, viewer);
   return row?.n ?? 0;
 }
 
-export function countMembers(db: Db): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM members')?.n ?? 0;
+export async function countMembers(q: Sql): Promise<number> {
+  return (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM members'))?.n ?? 0;
 }

@@ -1,22 +1,26 @@
-import { all, one, run, type Db } from './database.ts';
+import type { Sql } from './sql.ts';
 
-export function isBlockedPair(db: Db, a: number, b: number): boolean {
+export async function isBlockedPair(q: Sql, a: number, b: number): Promise<boolean> {
   return (
-    one(
-      db,
+    (await q.one(
       `SELECT 1 AS x FROM blocks WHERE (member_idx = ? AND target_idx = ?) OR (member_idx = ? AND target_idx = ?)`,
       a,
       b,
       b,
       a,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
-export function insertBlock(db: Db, memberIdx: number, targetIdx: number, chatIdx: string, now: number): void {
-  run(
-    db,
-    'INSERT OR IGNORE INTO blocks (member_idx, target_idx, chat_idx, created_at) VALUES (?, ?, ?, ?)',
+export async function insertBlock(
+  q: Sql,
+  memberIdx: number,
+  targetIdx: number,
+  chatIdx: string,
+  now: number,
+): Promise<void> {
+  await q.run(
+    'INSERT INTO blocks (member_idx, target_idx, chat_idx, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     memberIdx,
     targetIdx,
     chatIdx,
@@ -24,12 +28,11 @@ export function insertBlock(db: Db, memberIdx: number, targetIdx: number, chatId
   );
 }
 
-export function insertReport(
-  db: Db,
+export async function insertReport(
+  q: Sql,
   report: { memberIdx: number; targetIdx: number; chatIdx: string; reportType: string; now: number },
-): void {
-  run(
-    db,
+): Promise<void> {
+  await q.run(
     'INSERT INTO reports (member_idx, target_idx, chat_idx, report_type, created_at) VALUES (?, ?, ?, ?, ?)',
     report.memberIdx,
     report.targetIdx,
@@ -50,9 +53,8 @@ export type ReportRow = {
   target_ban: string;
 };
 
-export function listReports(db: Db): ReportRow[] {
-  return all<ReportRow>(
-    db,
+export function listReports(q: Sql): Promise<ReportRow[]> {
+  return q.all<ReportRow>(
     `SELECT r.idx, r.member_idx, r.target_idx, r.chat_idx, r.report_type, r.created_at,
             m.nickname AS target_nickname, m.ban AS target_ban
      FROM reports r JOIN members m ON m.idx = r.target_idx ORDER BY r.idx DESC`,

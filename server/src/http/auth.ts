@@ -14,14 +14,14 @@ export function tokenHash(token: string): string {
 }
 
 /** The member a bearer token belongs to, or undefined. */
-export function memberForToken(ctx: Context, token: unknown): number | undefined {
+export async function memberForToken(ctx: Context, token: unknown): Promise<number | undefined> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return undefined;
   return findSessionMember(ctx.db, tokenHash(token));
 }
 
 /** Refuses with 401 unless the request carries the session token of `memberIdx`. */
-export function requireMember(ctx: Context, request: FastifyRequest, memberIdx: number): void {
+export async function requireMember(ctx: Context, request: FastifyRequest, memberIdx: number): Promise<void> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-  if (match === null || memberForToken(ctx, match[1]) !== memberIdx) throw new Refusal(401, MSG.unauthorized);
+  if (match === null || (await memberForToken(ctx, match[1])) !== memberIdx) throw new Refusal(401, MSG.unauthorized);
 }

@@ -3,8 +3,10 @@ import type { Context } from '../context.ts';
 import { memberForToken } from '../http/auth.ts';
 import { parseId } from '../http/fields.ts';
 import { mayJoin } from '../services/chat.ts';
+import { presenceRoomName } from './presence.ts';
 
-type ChatSocketData = { memberIdx: number; rooms: Set<number> };
+/** What other instances see of a socket (it must survive serialising). */
+type ChatSocketData = { memberIdx: number };
 
 export function chatRoomName(chatIdx: number): string {
   return `chat:${chatIdx}`;
@@ -20,8 +22,10 @@ function payloadId(payload: unknown, key: string): number | undefined {
 
 function dataOf(socket: Socket): ChatSocketData | undefined {
   const data: unknown = socket.data;
-  if (typeof data !== 'object' || data === null || !('memberIdx' in data) || !('rooms' in data)) return undefined;
-  return data as ChatSocketData;
+  if (typeof data !== 'object' || data === null || !('memberIdx' in data) || typeof data.memberIdx !== 'number') {
+    return undefined;
+  }
+  return { memberIdx: data.memberIdx };
 }
 
 /**
@@ -33,14 +37,21 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
   namespace.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
-    const memberIdx = memberForToken(ctx, token);
-    if (memberIdx === undefined) {
-      next(new Error('unauthorized'));
-      return;
-    }
-    const data: ChatSocketData = { memberIdx, rooms: new Set() };
-    socket.data = data;
-    next();
+    memberForToken(ctx, token).then(
+      (memberIdx) => {
+        if (memberIdx === undefined) {
+          next(new Error('unauthorized'));
+          return;
+        }
+        const data: ChatSocketData = { memberIdx };
+        socket.data = data;
+        next();
+      },
+      (error: unknown) => {
+        ctx.log.warn(`socket sign-in failed: ${String(error)}`);
+        next(new Error('unavailable'));
+      },
+    );
   });
 
   namespace.on('connection', (socket) => {
@@ -49,30 +60,35 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
       socket.disconnect(true);
       return;
     }
+    // Rooms this socket follows; a "leave" while a join is still being checked cancels that join.
+    const rooms = new Set<number>();
+    let generation = 0;
     const leaveAll = () => {
-      for (const chatIdx of data.rooms) {
-        ctx.presence.exit(chatIdx, data.memberIdx);
+      generation += 1;
+      for (const chatIdx of rooms) {
         void socket.leave(chatRoomName(chatIdx));
+        void socket.leave(presenceRoomName(chatIdx, data.memberIdx));
       }
-      data.rooms.clear();
+      rooms.clear();
     };
 
     socket.on('joinChat', (payload: unknown) => {
-      try {
-        const chatIdx = payloadId(payload, 'chat_idx');
-        if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx) return;
-        if (data.rooms.has(chatIdx) || !mayJoin(ctx, data.memberIdx, chatIdx)) return;
-        data.rooms.add(chatIdx);
-        ctx.presence.enter(chatIdx, data.memberIdx);
-        void socket.join(chatRoomName(chatIdx));
-      } catch (error) {
-        ctx.log.warn(`joinChat failed: ${String(error)}`);
-      }
+      const chatIdx = payloadId(payload, 'chat_idx');
+      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx || rooms.has(chatIdx)) return;
+      const asked = generation;
+      mayJoin(ctx, data.memberIdx, chatIdx).then(
+        (allowed) => {
+          if (!allowed || asked !== generation || socket.disconnected || rooms.has(chatIdx)) return;
+          rooms.add(chatIdx);
+          void socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
+        },
+        (error: unknown) => ctx.log.warn(`joinChat failed: ${String(error)}`),
+      );
     });
 
     socket.on('sendMsg', (payload: unknown) => {
       const chatIdx = payloadId(payload, 'chat_idx');
-      if (chatIdx === undefined || !data.rooms.has(chatIdx)) return;
+      if (chatIdx === undefined || !rooms.has(chatIdx)) return;
       namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', { chat_idx: String(chatIdx) });
     });
 

@@ -1,26 +1,22 @@
-/** Which members have a screen of which room open, counted per socket. */
-export class Presence {
-  private readonly rooms = new Map<number, Map<number, number>>();
+import type { Namespace } from 'socket.io';
 
-  enter(chatIdx: number, memberIdx: number): void {
-    let members = this.rooms.get(chatIdx);
-    if (members === undefined) {
-      members = new Map();
-      this.rooms.set(chatIdx, members);
-    }
-    members.set(memberIdx, (members.get(memberIdx) ?? 0) + 1);
-  }
+/** Whether a member has a screen of a room open, asked of every instance that shares the channel. */
+export type Presence = {
+  isPresent(chatIdx: number, memberIdx: number): Promise<boolean>;
+};
 
-  exit(chatIdx: number, memberIdx: number): void {
-    const members = this.rooms.get(chatIdx);
-    const count = members?.get(memberIdx);
-    if (members === undefined || count === undefined) return;
-    if (count > 1) members.set(memberIdx, count - 1);
-    else members.delete(memberIdx);
-    if (members.size === 0) this.rooms.delete(chatIdx);
-  }
+/** The channel room of one member's open screens of one room. */
+export function presenceRoomName(chatIdx: number, memberIdx: number): string {
+  return `present:${chatIdx}:${memberIdx}`;
+}
 
-  isPresent(chatIdx: number, memberIdx: number): boolean {
-    return (this.rooms.get(chatIdx)?.get(memberIdx) ?? 0) > 0;
-  }
+/**
+ * Presence read from the chat channel's rooms: in one process from its own sockets, with the Redis adapter from the
+ * sockets of every instance.
+ */
+export function channelPresence(namespace: Namespace): Presence {
+  return {
+    isPresent: async (chatIdx, memberIdx) =>
+      (await namespace.in(presenceRoomName(chatIdx, memberIdx)).fetchSockets()).length > 0,
+  };
 }

@@ -7,9 +7,9 @@ import { readForm, type Form } from '../http/form.ts';
 export const API = '/odapi';
 
 /** The member number a request names in `field`, checked against its bearer token. */
-export function signedIn(ctx: Context, request: FastifyRequest, form: Form, field: string): number {
+export async function signedIn(ctx: Context, request: FastifyRequest, form: Form, field: string): Promise<number> {
   const memberIdx = idField(form, field);
-  requireMember(ctx, request, memberIdx);
+  await requireMember(ctx, request, memberIdx);
   return memberIdx;
 }
 
@@ -30,6 +30,6 @@ export function memberPost(
 ): void {
   app.post(url, async (request) => {
     const form = await readForm(request, withImage);
-    return rule(ctx, signedIn(ctx, request, form, field), form);
+    return rule(ctx, await signedIn(ctx, request, form, field), form);
   });
 }

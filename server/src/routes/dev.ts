@@ -5,8 +5,8 @@ import { formatTime } from '../time.ts';
 
 /** Development-only helpers; never registered in production. */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/dev/sms_outbox', () =>
-    listOutbox(ctx.db, 100).map((row) => ({
+  app.get('/dev/sms_outbox', async () =>
+    (await listOutbox(ctx.db, 100)).map((row) => ({
       phone: row.phone,
       code: row.code,
       created: formatTime(row.created_at, ctx.settings.timeZone),

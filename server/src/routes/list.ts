@@ -17,12 +17,12 @@ function queryTexts(query: unknown): Record<string, string | undefined> {
 }
 
 export function listRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(`${API}/v2_member/get_list`, (request) => {
+  app.get(`${API}/v2_member/get_list`, async (request) => {
     const query = queryTexts(request.query);
     const form: Form = {
       fields: new Map(Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined)),
     };
-    const viewer = ownMember(ctx, signedIn(ctx, request, form, 'member_idx'));
+    const viewer = await ownMember(ctx, await signedIn(ctx, request, form, 'member_idx'));
     return friendPage(ctx, viewer, query);
   });
 }

@@ -12,10 +12,10 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${BASE}/login`, async (request) => members.login(ctx, await readForm(request)));
   app.post(`${BASE}/post_join`, async (request) => members.join(ctx, await readForm(request)));
 
-  memberPost(app, ctx, `${BASE}/get_member_for_idx`, 'idx', (_ctx, memberIdx) => ({
+  memberPost(app, ctx, `${BASE}/get_member_for_idx`, 'idx', async (_ctx, memberIdx) => ({
     res: true,
     msg: '',
-    data: members.myInfo(ctx, members.ownMember(ctx, memberIdx)),
+    data: members.myInfo(ctx, await members.ownMember(ctx, memberIdx)),
   }));
   memberPost(app, ctx, `${BASE}/send_sms`, 'member_idx', sms.requestCode);
   memberPost(app, ctx, `${BASE}/send_auth`, 'member_idx', sms.checkCode);

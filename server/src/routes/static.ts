@@ -37,7 +37,7 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const name = request.params.name;
     const match = UPLOAD_NAME.exec(name);
-    const bytes = match === null ? undefined : await readFile(path.join(ctx.uploadsDir, name)).catch(() => undefined);
+    const bytes = match === null ? undefined : await ctx.images.get(name);
     if (match === null || bytes === undefined) return reply.code(404).send({ res: false, msg: MSG.notFound });
     return reply
       .type(IMAGE_TYPES[match[1] ?? ''] ?? 'application/octet-stream')

@@ -2,15 +2,15 @@ import type { Context } from '../context.ts';
 import { imageUrl } from '../context.ts';
 import * as chats from '../db/chats.ts';
 import type { RoomRow } from '../db/chats.ts';
-import { transaction } from '../db/database.ts';
-import { findImage, insertImage } from '../db/images.ts';
+import { findImage } from '../db/images.ts';
 import type { MemberRow } from '../db/members.ts';
+import type { Sql } from '../db/sql.ts';
 import { isBlockedPair } from '../db/safety.ts';
 import { idField, optional, parseId } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { MSG, badRequest } from '../http/refusal.ts';
 import { formatTime } from '../time.ts';
-import { removeUpload, saveUpload } from './images.ts';
+import { checkUpload, storeImage } from './images.ts';
 import type { Envelope } from './members.ts';
 import { otherMember, ownMember } from './members.ts';
 
@@ -22,8 +22,8 @@ function canChat(member: MemberRow): boolean {
   return member.ban === '0' && member.auth !== '0';
 }
 
-function activeSender(ctx: Context, memberIdx: number): MemberRow {
-  const sender = ownMember(ctx, memberIdx);
+async function activeSender(ctx: Context, memberIdx: number): Promise<MemberRow> {
+  const sender = await ownMember(ctx, memberIdx);
   if (!canChat(sender)) throw badRequest('메세지를 보낼 수 없는 상태입니다');
   return sender;
 }
@@ -36,19 +36,25 @@ function messageText(form: Form): string {
 }
 
 /** The room named by "chat_idx", refused unless the member is in it and has not left. */
-function memberRoom(ctx: Context, memberIdx: number, form: Form): { room: RoomRow; side: 'me' | 'you' } {
-  const room = chats.findRoom(ctx.db, idField(form, 'chat_idx', MSG.badRoom));
+async function memberRoom(ctx: Context, memberIdx: number, form: Form): Promise<{ room: RoomRow; side: 'me' | 'you' }> {
+  return inRoom(await chats.findRoom(ctx.db, idField(form, 'chat_idx', MSG.badRoom)), memberIdx);
+}
+
+function inRoom(room: RoomRow | undefined, memberIdx: number): { room: RoomRow; side: 'me' | 'you' } {
   if (room !== undefined && room.me_idx === memberIdx && room.me_status === '0') return { room, side: 'me' };
   if (room !== undefined && room.you_idx === memberIdx && room.you_status === '0') return { room, side: 'you' };
   throw badRequest(MSG.unknownRoom);
 }
 
-function checkPair(sender: MemberRow, addressee: MemberRow, ctx: Context): void {
+async function checkPair(sender: MemberRow, addressee: MemberRow, ctx: Context): Promise<void> {
   if (!canChat(addressee)) throw badRequest('메세지를 받을 수 없는 회원입니다');
-  if (isBlockedPair(ctx.db, sender.idx, addressee.idx)) throw badRequest('차단된 회원과는 대화할 수 없습니다');
+  if (await isBlockedPair(ctx.db, sender.idx, addressee.idx)) throw badRequest('차단된 회원과는 대화할 수 없습니다');
 }
 
-/** Pushes a stored message to an addressee who has no screen of the room open and wants pushes. */
+/**
+ * Pushes a stored message to an addressee who has no screen of the room open (on any instance) and wants pushes.
+ * Runs after the reply: asking every instance takes a moment, and a push never holds up or fails the send.
+ */
 function notifyAddressee(
   ctx: Context,
   room: RoomRow,
@@ -56,10 +62,29 @@ function notifyAddressee(
   addressee: MemberRow,
   text: string,
   type: string,
-) {
+): void {
   const addresseeStatus = room.me_idx === addressee.idx ? room.me_status : room.you_status;
   if (addresseeStatus !== '0' || addressee.use_push !== '1' || addressee.push_key === '') return;
-  if (ctx.presence.isPresent(room.idx, addressee.idx)) return;
+  ctx.presence.isPresent(room.idx, addressee.idx).then(
+    (present) => {
+      if (!present) pushTo(ctx, room, sender, addressee, text, type);
+    },
+    (error: unknown) => {
+      // Unsure whether the room is open: a push too many beats a message missed.
+      ctx.log.warn(`presence unknown for room ${room.idx}: ${String(error)}`);
+      pushTo(ctx, room, sender, addressee, text, type);
+    },
+  );
+}
+
+function pushTo(
+  ctx: Context,
+  room: RoomRow,
+  sender: MemberRow,
+  addressee: MemberRow,
+  text: string,
+  type: string,
+): void {
   ctx.push.dispatch(addressee.push_key, {
     message: text,
     type,
@@ -69,33 +94,53 @@ function notifyAddressee(
   });
 }
 
-export function firstMessage(ctx: Context, senderIdx: number, form: Form): Envelope {
+/** Stores a message in a room, numbered after every message committed before it in that room. */
+async function storeMessage(
+  tx: Sql,
+  roomIdx: number,
+  message: {
+    senderIdx: number;
+    addresseeIdx: number;
+    text: string;
+    type: string;
+    imageIdx: number | null;
+    now: number;
+  },
+): Promise<{ room: RoomRow; messageIdx: number }> {
+  // The room's row lock first, then the number: sends in one room take turns and commit in number order.
+  const { room, side } = inRoom(await chats.lockRoom(tx, roomIdx), message.senderIdx);
+  const addresseeLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
+  const messageIdx = await chats.insertMessage(tx, { room, ...message, read: addresseeLeft });
+  return { room, messageIdx };
+}
+
+export async function firstMessage(ctx: Context, senderIdx: number, form: Form): Promise<Envelope> {
   const text = messageText(form);
-  const addressee = otherMember(ctx, form, 'you_idx');
-  const sender = activeSender(ctx, senderIdx);
+  const addressee = await otherMember(ctx, form, 'you_idx');
+  const sender = await activeSender(ctx, senderIdx);
   if (addressee.idx === sender.idx) throw badRequest('자기 자신에게는 메세지를 보낼 수 없습니다');
-  checkPair(sender, addressee, ctx);
-  const { room, messageIdx } = transaction(ctx.db, () => {
-    const existing = chats.findOpenRoom(ctx.db, sender.idx, addressee.idx);
-    const open = existing ?? chats.findRoom(ctx.db, chats.insertRoom(ctx.db, sender.idx, addressee.idx, ctx.now()));
-    if (open === undefined) throw new Error('room vanished');
-    const id = chats.insertMessage(ctx.db, {
-      room: open,
+  await checkPair(sender, addressee, ctx);
+  const { room, messageIdx } = await ctx.db.transaction(async (tx) => {
+    // One open room per pair (a unique index): of two first messages at once, one opens it, the other finds it.
+    const roomIdx =
+      (await chats.findOpenRoom(tx, sender.idx, addressee.idx))?.idx ??
+      (await chats.insertRoom(tx, sender.idx, addressee.idx, ctx.now())) ??
+      (await chats.findOpenRoom(tx, sender.idx, addressee.idx))?.idx;
+    if (roomIdx === undefined) throw new Error('room neither found nor opened');
+    return storeMessage(tx, roomIdx, {
       senderIdx: sender.idx,
       addresseeIdx: addressee.idx,
       text,
       type: '0',
       imageIdx: null,
-      read: false,
       now: ctx.now(),
     });
-    return { room: open, messageIdx: id };
   });
   notifyAddressee(ctx, room, sender, addressee, text, '0');
   return { res: true, msg: '메세지를 보냈습니다', data: { chat_idx: String(room.idx), idx: String(messageIdx) } };
 }
 
-export function sendMessage(ctx: Context, senderIdx: number, form: Form): Envelope {
+export async function sendMessage(ctx: Context, senderIdx: number, form: Form): Promise<Envelope> {
   const type = optional(form, 'type') ?? '0';
   if (type !== '0' && type !== '1') throw badRequest('메세지 종류가 올바르지 않습니다');
   let text = IMAGE_TEXT;
@@ -104,25 +149,22 @@ export function sendMessage(ctx: Context, senderIdx: number, form: Form): Envelo
     text = messageText(form);
   } else {
     imageIdx = parseId(optional(form, 'img_idx')) ?? null;
-    const image = imageIdx === null ? undefined : findImage(ctx.db, imageIdx);
+    const image = imageIdx === null ? undefined : await findImage(ctx.db, imageIdx);
     if (image === undefined || image.kind !== 'chat' || image.member_idx !== senderIdx) {
       throw badRequest('사진 정보가 올바르지 않습니다');
     }
   }
-  const { room, side } = memberRoom(ctx, senderIdx, form);
-  const sender = activeSender(ctx, senderIdx);
-  const addressee = ownMember(ctx, side === 'me' ? room.you_idx : room.me_idx);
-  checkPair(sender, addressee, ctx);
-  const addresseeLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
-  const messageIdx = transaction(ctx.db, () =>
-    chats.insertMessage(ctx.db, {
-      room,
+  const { room: seen, side } = await memberRoom(ctx, senderIdx, form);
+  const sender = await activeSender(ctx, senderIdx);
+  const addressee = await ownMember(ctx, side === 'me' ? seen.you_idx : seen.me_idx);
+  await checkPair(sender, addressee, ctx);
+  const { room, messageIdx } = await ctx.db.transaction((tx) =>
+    storeMessage(tx, seen.idx, {
       senderIdx: sender.idx,
       addresseeIdx: addressee.idx,
       text,
       type,
       imageIdx,
-      read: addresseeLeft,
       now: ctx.now(),
     }),
   );
@@ -131,22 +173,23 @@ export function sendMessage(ctx: Context, senderIdx: number, form: Form): Envelo
 }
 
 export async function uploadImage(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
-  activeSender(ctx, memberIdx);
-  const fileName = await saveUpload(ctx, form.image);
-  try {
-    const idx = insertImage(ctx.db, memberIdx, 'chat', fileName, ctx.now());
-    return { res: true, msg: '', data: { idx: String(idx), message_image: imageUrl(ctx, fileName) } };
-  } catch (error) {
-    await removeUpload(ctx, fileName);
-    throw error;
-  }
+  await activeSender(ctx, memberIdx);
+  const upload = checkUpload(form.image);
+  const idx = await storeImage(ctx, { memberIdx, kind: 'chat', ...upload }, (_tx, imageIdx) =>
+    Promise.resolve(imageIdx),
+  );
+  return { res: true, msg: '', data: { idx: String(idx), message_image: imageUrl(ctx, upload.fileName) } };
 }
 
-export function readMessages(ctx: Context, memberIdx: number, form: Form): Envelope & { messages: unknown[] } {
-  const { room } = memberRoom(ctx, memberIdx, form);
-  const rows = transaction(ctx.db, () => {
-    const list = chats.listRoomMessages(ctx.db, room.idx, ctx.settings.messageSyncLimit);
-    chats.markRoomRead(ctx.db, room.idx, memberIdx);
+export async function readMessages(
+  ctx: Context,
+  memberIdx: number,
+  form: Form,
+): Promise<Envelope & { messages: unknown[] }> {
+  const { room } = await memberRoom(ctx, memberIdx, form);
+  const rows = await ctx.db.transaction(async (tx) => {
+    const list = await chats.listRoomMessages(tx, room.idx, ctx.settings.messageSyncLimit);
+    await chats.markRoomRead(tx, room.idx, memberIdx);
     return list;
   });
   const messages = rows.map((row) => ({
@@ -180,17 +223,17 @@ export type RoomPage = {
  * One page of the member's rooms, newest activity first. The cursor is the number of the last message of
  * the page's last room; the next page holds the rooms whose last message is older.
  */
-export function roomPage(ctx: Context, memberIdx: number, form: Form): RoomPage {
+export async function roomPage(ctx: Context, memberIdx: number, form: Form): Promise<RoomPage> {
   const sinceText = (optional(form, 'since') ?? '1').trim();
   const since = sinceText === '' || sinceText === 'null' ? 1 : parseId(sinceText);
   if (since === undefined) throw badRequest(MSG.badRequest);
-  ownMember(ctx, memberIdx);
+  await ownMember(ctx, memberIdx);
   const before = since === 1 ? null : since;
-  const rows = chats.listRooms(ctx.db, memberIdx, before, ROOM_PAGE_SIZE);
-  const earlier = before === null ? 0 : chats.countRooms(ctx.db, memberIdx, before);
+  const rows = await chats.listRooms(ctx.db, memberIdx, before, ROOM_PAGE_SIZE);
+  const earlier = before === null ? 0 : await chats.countRooms(ctx.db, memberIdx, before);
   const last = rows.at(-1);
   return {
-    total_size: chats.countRooms(ctx.db, memberIdx, null),
+    total_size: await chats.countRooms(ctx.db, memberIdx, null),
     limit: String(ROOM_PAGE_SIZE),
     sort: String(last === undefined ? since : last.last_message_idx),
     offset: Math.floor(earlier / ROOM_PAGE_SIZE) + 1,
@@ -211,18 +254,19 @@ export function roomPage(ctx: Context, memberIdx: number, form: Form): RoomPage 
   };
 }
 
-export function leaveRoom(ctx: Context, memberIdx: number, form: Form): Envelope {
-  const { room, side } = memberRoom(ctx, memberIdx, form);
-  transaction(ctx.db, () => {
-    chats.setRoomStatus(ctx.db, room.idx, side, '1');
-    chats.markRoomRead(ctx.db, room.idx, memberIdx);
+export async function leaveRoom(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
+  const { room, side } = await memberRoom(ctx, memberIdx, form);
+  await ctx.db.transaction(async (tx) => {
+    await chats.lockRoom(tx, room.idx);
+    await chats.setRoomStatus(tx, room.idx, side, '1');
+    await chats.markRoomRead(tx, room.idx, memberIdx);
   });
   return { res: true, msg: '대화방을 나갔습니다' };
 }
 
 /** Whether the member may follow the room on the real-time channel. */
-export function mayJoin(ctx: Context, memberIdx: number, chatIdx: number): boolean {
-  const room = chats.findRoom(ctx.db, chatIdx);
+export async function mayJoin(ctx: Context, memberIdx: number, chatIdx: number): Promise<boolean> {
+  const room = await chats.findRoom(ctx.db, chatIdx);
   if (room === undefined) return false;
   return (
     (room.me_idx === memberIdx && room.me_status === '0') || (room.you_idx === memberIdx && room.you_status === '0')

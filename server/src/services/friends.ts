@@ -70,7 +70,11 @@ function friend(ctx: Context, member: MemberRow, distance: number | undefined): 
  * Mode "1" (nearest first) orders by a distance computed per request: `sort` counts the members handed out
  * so far and the next page starts after them.
  */
-export function friendPage(ctx: Context, viewer: MemberRow, query: Record<string, string | undefined>): FriendPage {
+export async function friendPage(
+  ctx: Context,
+  viewer: MemberRow,
+  query: Record<string, string | undefined>,
+): Promise<FriendPage> {
   const page = positiveInteger(query.offset, 1);
   const since = positiveInteger(query.since, 1);
   const mode = given(query.mode) ?? '0';
@@ -88,9 +92,9 @@ export function friendPage(ctx: Context, viewer: MemberRow, query: Record<string
     const position = memberPosition(member);
     return origin === undefined || position === undefined ? undefined : haversine(origin, position);
   };
-  const total = members.countVisible(ctx.db, viewer.idx);
+  const total = await members.countVisible(ctx.db, viewer.idx);
   if (mode === '0') {
-    const rows = members.listVisibleBySeq(ctx.db, viewer.idx, page > 1 ? since : null, PAGE_SIZE);
+    const rows = await members.listVisibleBySeq(ctx.db, viewer.idx, page > 1 ? since : null, PAGE_SIZE);
     const last = rows.at(-1);
     return {
       total_size: total,
@@ -100,8 +104,7 @@ export function friendPage(ctx: Context, viewer: MemberRow, query: Record<string
       list: rows.map((row) => friend(ctx, row, distanceTo(row))),
     };
   }
-  const ranked = members
-    .listAllVisible(ctx.db, viewer.idx)
+  const ranked = (await members.listAllVisible(ctx.db, viewer.idx))
     .map((row) => ({ row, distance: distanceTo(row) }))
     .sort((a, b) => {
       if (a.distance === undefined || b.distance === undefined) {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Context } from '../context.ts';
+import { insertImage } from '../db/images.ts';
+import type { Sql } from '../db/sql.ts';
 import { badRequest } from '../http/refusal.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
@@ -18,17 +18,37 @@ export function imageExtension(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-/** Writes an uploaded image under a generated name and returns that name. */
-export async function saveUpload(ctx: Context, bytes: Buffer | undefined): Promise<string> {
+/** Checks an uploaded image and gives it a generated name. */
+export function checkUpload(bytes: Buffer | undefined): { fileName: string; bytes: Buffer } {
   if (bytes === undefined || bytes.length === 0) throw badRequest('사진을 선택해주세요');
   const extension = imageExtension(bytes);
   if (extension === undefined) throw badRequest('JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다');
-  const fileName = `${randomUUID().replaceAll('-', '')}.${extension}`;
-  await writeFile(path.join(ctx.uploadsDir, fileName), bytes, { flag: 'wx' });
-  return fileName;
+  return { fileName: `${randomUUID().replaceAll('-', '')}.${extension}`, bytes };
 }
 
-export async function removeUpload(ctx: Context, fileName: string | null | undefined): Promise<void> {
+/**
+ * Adds an image row and its bytes in one transaction, with `more` run in it as well; bytes a failed transaction
+ * leaves in a store outside the database are deleted again.
+ */
+export async function storeImage<T>(
+  ctx: Context,
+  image: { memberIdx: number; kind: 'profile' | 'chat'; fileName: string; bytes: Buffer },
+  more: (tx: Sql, imageIdx: number) => Promise<T>,
+): Promise<T> {
+  try {
+    return await ctx.db.transaction(async (tx) => {
+      const idx = await insertImage(tx, image.memberIdx, image.kind, image.fileName, ctx.now());
+      await ctx.images.put(tx, image.fileName, image.bytes);
+      return more(tx, idx);
+    });
+  } catch (error) {
+    await ctx.images.delete(image.fileName).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Drops the bytes of an image whose row is gone. */
+export async function forgetImage(ctx: Context, fileName: string | null | undefined): Promise<void> {
   if (!fileName || !UPLOAD_NAME.test(fileName)) return;
-  await unlink(path.join(ctx.uploadsDir, fileName)).catch(() => undefined);
+  await ctx.images.delete(fileName).catch((error: unknown) => ctx.log.warn(`image not deleted: ${String(error)}`));
 }

@@ -1,18 +1,18 @@
 import type { Context } from '../context.ts';
 import { imageUrl } from '../context.ts';
-import { transaction } from '../db/database.ts';
-import { findImage, deleteImage, insertImage } from '../db/images.ts';
+import { countUnread, findRoom } from '../db/chats.ts';
+import { deleteImage, findImage } from '../db/images.ts';
 import * as members from '../db/members.ts';
 import type { MemberRow } from '../db/members.ts';
-import { findRoom, countUnread } from '../db/chats.ts';
 import { insertBlock, insertReport } from '../db/safety.ts';
 import { insertSession } from '../db/sessions.ts';
+import { isUniqueViolation } from '../db/sql.ts';
 import { newToken, tokenHash } from '../http/auth.ts';
 import { idField, optional, parseCoordinate, parseId, required } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { MSG, badRequest } from '../http/refusal.ts';
 import { formatTime } from '../time.ts';
-import { removeUpload, saveUpload } from './images.ts';
+import { checkUpload, forgetImage, storeImage } from './images.ts';
 
 export type Envelope = { res: boolean; msg: string; data?: unknown };
 
@@ -48,14 +48,14 @@ export function readProfile(form: Form): members.ProfileChange {
 }
 
 /** An existing member named by another field (the peer of a block, report or message). */
-export function otherMember(ctx: Context, form: Form, field: string): MemberRow {
-  const member = members.findMember(ctx.db, idField(form, field));
+export async function otherMember(ctx: Context, form: Form, field: string): Promise<MemberRow> {
+  const member = await members.findMember(ctx.db, idField(form, field));
   if (member === undefined) throw badRequest(MSG.unknownMember);
   return member;
 }
 
-export function ownMember(ctx: Context, idx: number): MemberRow {
-  const member = members.findMember(ctx.db, idx);
+export async function ownMember(ctx: Context, idx: number): Promise<MemberRow> {
+  const member = await members.findMember(ctx.db, idx);
   if (member === undefined) throw badRequest(MSG.unknownMember);
   return member;
 }
@@ -65,21 +65,31 @@ function withdrawalExpired(ctx: Context, member: MemberRow): boolean {
   return member.ban === '1' && (member.withdrawn_at ?? 0) + ctx.settings.rejoinDelaySeconds * 1000 <= ctx.now();
 }
 
-export function login(ctx: Context, form: Form): Envelope {
+/** Runs a write that may meet the active-nickname index; that refusal becomes the member's message. */
+async function withNickname<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw badRequest('이미 사용중인 닉네임입니다');
+    throw error;
+  }
+}
+
+export async function login(ctx: Context, form: Form): Promise<Envelope> {
   const uuid = required(form, 'uuid', '기기 정보가 없습니다').trim();
   const pushKey = (optional(form, 'push_key') ?? '').trim();
   if (uuid === '' || uuid.length > 200) throw badRequest('기기 정보가 없습니다');
   if (pushKey.length > 4096) throw badRequest(MSG.badRequest);
-  const member = members.findMemberByDevice(ctx.db, uuid);
+  const member = await members.findMemberByDevice(ctx.db, uuid);
   if (member === undefined || withdrawalExpired(ctx, member)) {
     return { res: false, msg: '가입된 회원 정보가 없습니다', data: null };
   }
   // A withdrawn member only sees the notice: no session, and the push key is not taken over.
   const token = member.ban === '1' ? '' : newToken();
   if (token !== '') {
-    transaction(ctx.db, () => {
-      members.recordLogin(ctx.db, member.idx, pushKey, ctx.now());
-      insertSession(ctx.db, tokenHash(token), member.idx, uuid, ctx.now());
+    await ctx.db.transaction(async (tx) => {
+      await members.recordLogin(tx, member.idx, pushKey, ctx.now());
+      await insertSession(tx, tokenHash(token), member.idx, uuid, ctx.now());
     });
   }
   return {
@@ -89,20 +99,21 @@ export function login(ctx: Context, form: Form): Envelope {
   };
 }
 
-export function join(ctx: Context, form: Form): Envelope {
+export async function join(ctx: Context, form: Form): Promise<Envelope> {
   const profile = readProfile(form);
   const uuid = (optional(form, 'uuid') ?? '').trim();
   if (uuid === '' || uuid.length > 200) throw badRequest('기기 정보가 없습니다');
   const memberType = optional(form, 'member_type') ?? '1';
   if (!/^\d{1,3}$/.test(memberType)) throw badRequest(MSG.badRequest);
-  const existing = members.findMemberByDevice(ctx.db, uuid);
+  const existing = await members.findMemberByDevice(ctx.db, uuid);
   if (existing !== undefined && !withdrawalExpired(ctx, existing)) {
     if (existing.ban === '1') throw badRequest('탈퇴 후 하루가 지나야 다시 가입할 수 있습니다');
     if (existing.ban === '99') throw badRequest('이용이 정지된 기기입니다');
     throw badRequest('이미 가입된 기기입니다');
   }
-  if (members.nicknameTaken(ctx.db, profile.nickname, 0)) throw badRequest('이미 사용중인 닉네임입니다');
-  const idx = members.insertMember(ctx.db, { ...profile, uuid, memberType, now: ctx.now() });
+  const idx = await withNickname(() =>
+    ctx.db.transaction((tx) => members.insertMember(tx, { ...profile, uuid, memberType, now: ctx.now() })),
+  );
   return { res: true, msg: '회원가입이 완료되었습니다', data: { idx: String(idx) } };
 }
 
@@ -124,104 +135,98 @@ export function myInfo(ctx: Context, member: MemberRow): Record<string, string> 
   };
 }
 
-export function modify(ctx: Context, memberIdx: number, form: Form): Envelope {
+export async function modify(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const profile = readProfile(form);
-  ownMember(ctx, memberIdx);
-  if (members.nicknameTaken(ctx.db, profile.nickname, memberIdx)) throw badRequest('이미 사용중인 닉네임입니다');
-  transaction(ctx.db, () => members.updateProfile(ctx.db, memberIdx, profile, ctx.now()));
+  await ownMember(ctx, memberIdx);
+  await withNickname(() => ctx.db.transaction((tx) => members.updateProfile(tx, memberIdx, profile, ctx.now())));
   return { res: true, msg: '수정되었습니다' };
 }
 
 export async function setProfileImage(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
-  const member = ownMember(ctx, memberIdx);
-  const fileName = await saveUpload(ctx, form.image);
-  let imageIdx: number;
-  try {
-    imageIdx = transaction(ctx.db, () => {
-      const id = insertImage(ctx.db, memberIdx, 'profile', fileName, ctx.now());
-      members.setMemberImage(ctx.db, memberIdx, id, ctx.now());
-      if (member.image_idx !== null) deleteImage(ctx.db, member.image_idx);
-      return id;
-    });
-  } catch (error) {
-    await removeUpload(ctx, fileName);
-    throw error;
-  }
-  await removeUpload(ctx, member.image_file);
+  const member = await ownMember(ctx, memberIdx);
+  const upload = checkUpload(form.image);
+  const replaced = await storeImage(ctx, { memberIdx, kind: 'profile', ...upload }, async (tx, imageIdx) => {
+    // The row as it is now: another save may have replaced the photo since it was read.
+    const current = await members.findMember(tx, memberIdx);
+    await members.setMemberImage(tx, memberIdx, imageIdx, ctx.now());
+    if (current?.image_idx != null) await deleteImage(tx, current.image_idx);
+    return { imageIdx, oldFile: current?.image_file ?? member.image_file };
+  });
+  await forgetImage(ctx, replaced.oldFile);
   return {
     res: true,
     msg: '사진이 등록되었습니다',
-    data: { idx: String(imageIdx), member_image1: imageUrl(ctx, fileName) },
+    data: { idx: String(replaced.imageIdx), member_image1: imageUrl(ctx, upload.fileName) },
   };
 }
 
 export async function removeProfileImage(ctx: Context, memberIdx: number): Promise<Envelope> {
-  const member = ownMember(ctx, memberIdx);
+  const member = await ownMember(ctx, memberIdx);
   if (member.image_idx === null) return { res: true, msg: '등록된 사진이 없습니다' };
   const imageIdx = member.image_idx;
-  transaction(ctx.db, () => {
-    members.setMemberImage(ctx.db, memberIdx, null, ctx.now());
-    if (findImage(ctx.db, imageIdx) !== undefined) deleteImage(ctx.db, imageIdx);
+  await ctx.db.transaction(async (tx) => {
+    await members.setMemberImage(tx, memberIdx, null, ctx.now());
+    if ((await findImage(tx, imageIdx)) !== undefined) await deleteImage(tx, imageIdx);
   });
-  await removeUpload(ctx, member.image_file);
+  await forgetImage(ctx, member.image_file);
   return { res: true, msg: '사진이 삭제되었습니다' };
 }
 
 /** "0" (no room) or a room the member belongs to. */
-function roomField(ctx: Context, form: Form, memberIdx: number): string {
+async function roomField(ctx: Context, form: Form, memberIdx: number): Promise<string> {
   const text = (optional(form, 'chat_idx') ?? '0').trim();
   if (text === '0' || text === '') return '0';
   const roomIdx = parseId(text);
   if (roomIdx === undefined) throw badRequest(MSG.badRoom);
-  const room = findRoom(ctx.db, roomIdx);
+  const room = await findRoom(ctx.db, roomIdx);
   if (room === undefined || (room.me_idx !== memberIdx && room.you_idx !== memberIdx))
     throw badRequest(MSG.unknownRoom);
   return String(roomIdx);
 }
 
-export function block(ctx: Context, memberIdx: number, form: Form): Envelope {
-  const target = otherMember(ctx, form, 'delivery_member_idx');
+export async function block(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
+  const target = await otherMember(ctx, form, 'delivery_member_idx');
   if (target.idx === memberIdx) throw badRequest('자기 자신은 차단할 수 없습니다');
-  const chatIdx = roomField(ctx, form, memberIdx);
-  insertBlock(ctx.db, memberIdx, target.idx, chatIdx, ctx.now());
+  const chatIdx = await roomField(ctx, form, memberIdx);
+  await insertBlock(ctx.db, memberIdx, target.idx, chatIdx, ctx.now());
   return { res: true, msg: '차단되었습니다' };
 }
 
-export function report(ctx: Context, memberIdx: number, form: Form): Envelope {
-  const target = otherMember(ctx, form, 'delivery_member_idx');
+export async function report(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
+  const target = await otherMember(ctx, form, 'delivery_member_idx');
   if (target.idx === memberIdx) throw badRequest('자기 자신은 신고할 수 없습니다');
-  const chatIdx = roomField(ctx, form, memberIdx);
+  const chatIdx = await roomField(ctx, form, memberIdx);
   const reportType = optional(form, 'report_type') ?? '';
   if (reportType.trim() === '' || reportType.length > 20) throw badRequest('신고 사유를 선택해주세요');
-  insertReport(ctx.db, { memberIdx, targetIdx: target.idx, chatIdx, reportType, now: ctx.now() });
+  await insertReport(ctx.db, { memberIdx, targetIdx: target.idx, chatIdx, reportType, now: ctx.now() });
   return { res: true, msg: '회원을 신고하였습니다' };
 }
 
-export function withdraw(ctx: Context, memberIdx: number): Envelope {
-  const member = ownMember(ctx, memberIdx);
+export async function withdraw(ctx: Context, memberIdx: number): Promise<Envelope> {
+  const member = await ownMember(ctx, memberIdx);
   if (member.ban === '1') throw badRequest('이미 탈퇴한 회원입니다');
-  transaction(ctx.db, () => members.withdrawMember(ctx.db, memberIdx, ctx.now()));
+  await ctx.db.transaction((tx) => members.withdrawMember(tx, memberIdx, ctx.now()));
   return { res: true, msg: '탈퇴되었습니다' };
 }
 
-export function setPush(ctx: Context, memberIdx: number, form: Form): Envelope {
+export async function setPush(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const value = optional(form, 'push');
   if (value !== '1' && value !== '0') throw badRequest('알림 설정 값이 올바르지 않습니다');
-  ownMember(ctx, memberIdx);
-  members.setUsePush(ctx.db, memberIdx, value);
+  await ownMember(ctx, memberIdx);
+  await members.setUsePush(ctx.db, memberIdx, value);
   return { res: true, msg: value === '1' ? '알림을 켰습니다' : '알림을 껐습니다' };
 }
 
-export function setLocation(ctx: Context, memberIdx: number, form: Form): Envelope {
+export async function setLocation(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const latitude = parseCoordinate(optional(form, 'latitude'), 90);
   const longitude = parseCoordinate(optional(form, 'longitude'), 180);
   if (latitude === undefined || longitude === undefined) throw badRequest('위치 정보가 올바르지 않습니다');
-  ownMember(ctx, memberIdx);
-  members.setLocation(ctx.db, memberIdx, latitude, longitude);
+  await ownMember(ctx, memberIdx);
+  await members.setLocation(ctx.db, memberIdx, latitude, longitude);
   return { res: true, msg: '위치가 저장되었습니다' };
 }
 
-export function messageCount(ctx: Context, memberIdx: number): Envelope {
-  ownMember(ctx, memberIdx);
-  return { res: true, msg: '', data: { chat_count: String(countUnread(ctx.db, memberIdx)) } };
+export async function messageCount(ctx: Context, memberIdx: number): Promise<Envelope> {
+  await ownMember(ctx, memberIdx);
+  return { res: true, msg: '', data: { chat_count: String(await countUnread(ctx.db, memberIdx)) } };
 }

@@ -1,8 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
-import { transaction } from '../db/database.ts';
 import { markPhoneVerified } from '../db/members.ts';
 import * as sms from '../db/sms.ts';
+import type { SmsRequestRow } from '../db/sms.ts';
 import { optional } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { Refusal, badRequest } from '../http/refusal.ts';
@@ -25,31 +25,34 @@ function codeHash(phone: string, code: string): string {
 
 export async function requestCode(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const phone = phoneField(form);
-  ownMember(ctx, memberIdx);
-  const last = sms.lastRequestForPhone(ctx.db, phone);
-  if (last !== undefined && ctx.now() - last.created_at < RESEND_MS) {
-    throw new Refusal(429, '잠시 후 다시 요청해주세요. 인증번호는 30초에 한 번 보낼 수 있습니다');
-  }
+  await ownMember(ctx, memberIdx);
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const now = ctx.now();
-  const requestIdx = transaction(ctx.db, () => {
-    const id = sms.insertSmsRequest(ctx.db, {
+  const requestIdx = await ctx.db.transaction(async (tx) => {
+    if (!(await sms.claimSendSlot(tx, phone, now, RESEND_MS))) return undefined;
+    const id = await sms.insertSmsRequest(tx, {
       phone,
       memberIdx,
       codeHash: codeHash(phone, code),
       now,
       expiresAt: now + CODE_TTL_MS,
     });
-    if (ctx.sms === undefined) sms.insertOutbox(ctx.db, phone, code, now);
+    if (ctx.sms === undefined) await sms.insertOutbox(tx, phone, code, now);
     return id;
   });
+  if (requestIdx === undefined) {
+    throw new Refusal(429, '잠시 후 다시 요청해주세요. 인증번호는 30초에 한 번 보낼 수 있습니다');
+  }
   if (ctx.sms === undefined) {
     ctx.log.info(`SMS code issued for member ${memberIdx}; development outbox at /dev/sms_outbox`);
   } else {
     try {
       await ctx.sms(phone, `[온다리] 인증번호는 ${code} 입니다.`);
     } catch (error) {
-      sms.deleteSmsRequest(ctx.db, requestIdx);
+      await ctx.db.transaction(async (tx) => {
+        await sms.deleteSmsRequest(tx, requestIdx);
+        await sms.releaseSendSlot(tx, phone, now);
+      });
       ctx.log.warn(`SMS sending failed for member ${memberIdx}: ${error instanceof Error ? error.name : 'error'}`);
       throw new Refusal(502, '문자를 보내지 못했습니다. 잠시 후 다시 시도해주세요');
     }
@@ -57,24 +60,36 @@ export async function requestCode(ctx: Context, memberIdx: number, form: Form): 
   return { res: true, msg: '인증번호를 보냈습니다' };
 }
 
-export function checkCode(ctx: Context, memberIdx: number, form: Form): Envelope {
+/** The refusal of a check of a code that is not open (any more). */
+function refuseCheck(request: SmsRequestRow | undefined, now: number): never {
+  if (request === undefined || request.used === 1) throw badRequest('인증번호를 먼저 요청해주세요');
+  if (request.expires_at <= now) throw badRequest('인증번호가 만료되었습니다. 다시 요청해주세요');
+  throw badRequest('확인 횟수를 초과했습니다. 인증번호를 다시 요청해주세요');
+}
+
+export async function checkCode(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const phone = phoneField(form);
   const code = (optional(form, 'auth_code') ?? '').trim();
   if (!/^\d{4}$/.test(code)) throw badRequest('인증번호 4자리를 입력해주세요');
-  ownMember(ctx, memberIdx);
-  const request = sms.latestSmsRequest(ctx.db, memberIdx, phone);
-  if (request === undefined || request.used === 1) throw badRequest('인증번호를 먼저 요청해주세요');
-  if (request.expires_at <= ctx.now()) throw badRequest('인증번호가 만료되었습니다. 다시 요청해주세요');
-  if (request.attempts >= MAX_CHECKS) throw badRequest('확인 횟수를 초과했습니다. 인증번호를 다시 요청해주세요');
-  const matches = timingSafeEqual(Buffer.from(codeHash(phone, code)), Buffer.from(request.code_hash));
-  if (!matches) {
-    sms.countSmsAttempt(ctx.db, request.idx);
-    throw badRequest('인증번호가 일치하지 않습니다');
+  await ownMember(ctx, memberIdx);
+  const request = await sms.latestSmsRequest(ctx.db, memberIdx, phone);
+  if (
+    request === undefined ||
+    request.used === 1 ||
+    request.expires_at <= ctx.now() ||
+    request.attempts >= MAX_CHECKS
+  ) {
+    refuseCheck(request, ctx.now());
   }
-  transaction(ctx.db, () => {
-    sms.useSmsRequest(ctx.db, request.idx);
-    markPhoneVerified(ctx.db, memberIdx, phone);
+  const matches = timingSafeEqual(Buffer.from(codeHash(phone, code)), Buffer.from(request.code_hash));
+  // The check counts only while the code is still open, decided by the database: checks at once never pass the limit.
+  const counted = await ctx.db.transaction(async (tx) => {
+    if (!(await sms.countCheck(tx, request.idx, matches, ctx.now(), MAX_CHECKS))) return false;
+    if (matches) await markPhoneVerified(tx, memberIdx, phone);
+    return true;
   });
+  if (!counted) refuseCheck(await sms.latestSmsRequest(ctx.db, memberIdx, phone), ctx.now());
+  if (!matches) throw badRequest('인증번호가 일치하지 않습니다');
   return { res: true, msg: '인증되었습니다' };
 }
 

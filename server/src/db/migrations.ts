@@ -1,0 +1,341 @@
+import type { Database, Engine, Sql } from './sql.ts';
+
+/**
+ * The schema in ordered steps, each with its text for both engines. The number of the last step applied is kept in
+ * `schema_migrations`; at start every later step runs, all in one transaction. A data folder made before the steps
+ * existed has the tables of step 1 already: step 1 only creates what is missing, so it is adopted as it is.
+ */
+type Step = { version: number; name: string } & Record<Engine, string>;
+
+/** The tables as they stood when the service ran on one file (kept verbatim for the embedded engine). */
+const BASE_SQLITE = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS images (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_idx INTEGER NOT NULL REFERENCES members(idx),
+  kind TEXT NOT NULL CHECK (kind IN ('profile', 'chat')),
+  file_name TEXT NOT NULL UNIQUE,
+  accept TEXT NOT NULL DEFAULT '1',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_member ON images(member_idx);
+
+CREATE TABLE IF NOT EXISTS members (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL,
+  push_key TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  age INTEGER NOT NULL,
+  area TEXT NOT NULL,
+  story TEXT NOT NULL,
+  member_type TEXT NOT NULL DEFAULT '1',
+  ban TEXT NOT NULL DEFAULT '0',
+  ban_reason TEXT NOT NULL DEFAULT '',
+  auth TEXT NOT NULL DEFAULT '0',
+  phone TEXT NOT NULL DEFAULT '',
+  use_push TEXT NOT NULL DEFAULT '1',
+  latitude REAL,
+  longitude REAL,
+  image_idx INTEGER REFERENCES images(idx) ON DELETE SET NULL,
+  list_seq INTEGER NOT NULL,
+  modified_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  login_at INTEGER,
+  withdrawn_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS members_uuid ON members(uuid, idx);
+CREATE INDEX IF NOT EXISTS members_push_key ON members(push_key);
+CREATE UNIQUE INDEX IF NOT EXISTS members_list_seq ON members(list_seq);
+CREATE INDEX IF NOT EXISTS members_ban_seq ON members(ban, list_seq);
+-- A nickname belongs to one member until that member withdraws.
+CREATE UNIQUE INDEX IF NOT EXISTS members_nickname ON members(nickname) WHERE ban <> '1';
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_idx INTEGER NOT NULL REFERENCES members(idx),
+  uuid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_idx, created_at);
+
+CREATE TABLE IF NOT EXISTS sms_requests (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  member_idx INTEGER NOT NULL REFERENCES members(idx),
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_requests_phone ON sms_requests(phone, created_at);
+CREATE INDEX IF NOT EXISTS sms_requests_member ON sms_requests(member_idx, phone, idx);
+
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS blocks (
+  member_idx INTEGER NOT NULL REFERENCES members(idx),
+  target_idx INTEGER NOT NULL REFERENCES members(idx),
+  chat_idx TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_idx, target_idx)
+);
+CREATE INDEX IF NOT EXISTS blocks_target ON blocks(target_idx, member_idx);
+
+CREATE TABLE IF NOT EXISTS reports (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_idx INTEGER NOT NULL REFERENCES members(idx),
+  target_idx INTEGER NOT NULL REFERENCES members(idx),
+  chat_idx TEXT NOT NULL,
+  report_type TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS rooms (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  me_idx INTEGER NOT NULL REFERENCES members(idx),
+  you_idx INTEGER NOT NULL REFERENCES members(idx),
+  me_status TEXT NOT NULL DEFAULT '0',
+  you_status TEXT NOT NULL DEFAULT '0',
+  last_message_idx INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  modified_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rooms_me ON rooms(me_idx, me_status, last_message_idx);
+CREATE INDEX IF NOT EXISTS rooms_you ON rooms(you_idx, you_status, last_message_idx);
+CREATE INDEX IF NOT EXISTS rooms_pair ON rooms(me_idx, you_idx);
+
+CREATE TABLE IF NOT EXISTS messages (
+  idx INTEGER PRIMARY KEY AUTOINCREMENT,
+  chat_idx INTEGER NOT NULL REFERENCES rooms(idx),
+  me_idx INTEGER NOT NULL REFERENCES members(idx),
+  you_idx INTEGER NOT NULL REFERENCES members(idx),
+  message TEXT NOT NULL,
+  type TEXT NOT NULL,
+  image_idx INTEGER REFERENCES images(idx) ON DELETE SET NULL,
+  me_status TEXT NOT NULL,
+  you_status TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_room ON messages(chat_idx, idx);
+CREATE INDEX IF NOT EXISTS messages_unread ON messages(you_idx, is_read, chat_idx);
+`;
+
+const BASE_POSTGRES = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS members (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  uuid TEXT NOT NULL,
+  push_key TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  age BIGINT NOT NULL,
+  area TEXT NOT NULL,
+  story TEXT NOT NULL,
+  member_type TEXT NOT NULL DEFAULT '1',
+  ban TEXT NOT NULL DEFAULT '0',
+  ban_reason TEXT NOT NULL DEFAULT '',
+  auth TEXT NOT NULL DEFAULT '0',
+  phone TEXT NOT NULL DEFAULT '',
+  use_push TEXT NOT NULL DEFAULT '1',
+  latitude DOUBLE PRECISION,
+  longitude DOUBLE PRECISION,
+  image_idx BIGINT,
+  list_seq BIGINT NOT NULL,
+  modified_at BIGINT NOT NULL,
+  created_at BIGINT NOT NULL,
+  login_at BIGINT,
+  withdrawn_at BIGINT
+);
+CREATE INDEX IF NOT EXISTS members_uuid ON members(uuid, idx);
+CREATE INDEX IF NOT EXISTS members_push_key ON members(push_key);
+CREATE UNIQUE INDEX IF NOT EXISTS members_list_seq ON members(list_seq);
+CREATE INDEX IF NOT EXISTS members_ban_seq ON members(ban, list_seq);
+-- A nickname belongs to one member until that member withdraws.
+CREATE UNIQUE INDEX IF NOT EXISTS members_nickname ON members(nickname) WHERE ban <> '1';
+
+CREATE TABLE IF NOT EXISTS images (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  kind TEXT NOT NULL CHECK (kind IN ('profile', 'chat')),
+  file_name TEXT NOT NULL UNIQUE,
+  accept TEXT NOT NULL DEFAULT '1',
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_member ON images(member_idx);
+
+ALTER TABLE members ADD CONSTRAINT members_image_fk FOREIGN KEY (image_idx) REFERENCES images(idx) ON DELETE SET NULL;
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  uuid TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_idx, created_at);
+
+CREATE TABLE IF NOT EXISTS sms_requests (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  phone TEXT NOT NULL,
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  code_hash TEXT NOT NULL,
+  attempts BIGINT NOT NULL DEFAULT 0,
+  used BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_requests_phone ON sms_requests(phone, created_at);
+CREATE INDEX IF NOT EXISTS sms_requests_member ON sms_requests(member_idx, phone, idx);
+
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS blocks (
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  target_idx BIGINT NOT NULL REFERENCES members(idx),
+  chat_idx TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (member_idx, target_idx)
+);
+CREATE INDEX IF NOT EXISTS blocks_target ON blocks(target_idx, member_idx);
+
+CREATE TABLE IF NOT EXISTS reports (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  target_idx BIGINT NOT NULL REFERENCES members(idx),
+  chat_idx TEXT NOT NULL,
+  report_type TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS rooms (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  me_idx BIGINT NOT NULL REFERENCES members(idx),
+  you_idx BIGINT NOT NULL REFERENCES members(idx),
+  me_status TEXT NOT NULL DEFAULT '0',
+  you_status TEXT NOT NULL DEFAULT '0',
+  last_message_idx BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL,
+  modified_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rooms_me ON rooms(me_idx, me_status, last_message_idx);
+CREATE INDEX IF NOT EXISTS rooms_you ON rooms(you_idx, you_status, last_message_idx);
+CREATE INDEX IF NOT EXISTS rooms_pair ON rooms(me_idx, you_idx);
+
+CREATE TABLE IF NOT EXISTS messages (
+  idx BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  chat_idx BIGINT NOT NULL REFERENCES rooms(idx),
+  me_idx BIGINT NOT NULL REFERENCES members(idx),
+  you_idx BIGINT NOT NULL REFERENCES members(idx),
+  message TEXT NOT NULL,
+  type TEXT NOT NULL,
+  image_idx BIGINT REFERENCES images(idx) ON DELETE SET NULL,
+  me_status TEXT NOT NULL,
+  you_status TEXT NOT NULL,
+  is_read BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_room ON messages(chat_idx, idx);
+CREATE INDEX IF NOT EXISTS messages_unread ON messages(you_idx, is_read, chat_idx);
+`;
+
+const OPEN_PAIR_KEY = `(CASE WHEN me_idx < you_idx THEN me_idx ELSE you_idx END), (CASE WHEN me_idx < you_idx THEN you_idx ELSE me_idx END)`;
+
+/** Rules that must hold with requests side by side and several instances on one database. */
+const CONCURRENCY_COMMON = `
+-- At most one room that neither member has left, per pair.
+CREATE UNIQUE INDEX rooms_open_pair ON rooms (${OPEN_PAIR_KEY}) WHERE me_status = '0' AND you_status = '0';
+-- The 30-second resend limit, taken by one conditional statement per phone number.
+CREATE TABLE sms_throttle (
+  phone TEXT PRIMARY KEY,
+  sent_at BIGINT NOT NULL
+);
+INSERT INTO sms_throttle (phone, sent_at) SELECT phone, MAX(created_at) FROM sms_requests GROUP BY phone;
+`;
+
+const IMAGE_BLOBS = (bytes: string) => `
+-- Images kept in the database (the store of several instances); a row goes with its image.
+CREATE TABLE image_blobs (
+  file_name TEXT PRIMARY KEY REFERENCES images(file_name) ON DELETE CASCADE,
+  bytes ${bytes} NOT NULL
+);
+`;
+
+export const STEPS: Step[] = [
+  { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
+  {
+    version: 2,
+    name: 'concurrency rules',
+    // The list position counter: a sequence, or on the embedded engine a counter row.
+    sqlite: `${CONCURRENCY_COMMON}
+CREATE TABLE counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+INSERT INTO counters (name, value) SELECT 'list_seq', COALESCE(MAX(list_seq), 0) FROM members;
+`,
+    postgres: `${CONCURRENCY_COMMON}
+CREATE SEQUENCE members_list_seq_counter;
+SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM members), 0) + 1, false);
+`,
+  },
+  { version: 3, name: 'image bytes', sqlite: IMAGE_BLOBS('BLOB'), postgres: IMAGE_BLOBS('BYTEA') },
+];
+
+export const SCHEMA_VERSION = STEPS.length;
+
+/** Any number to hold while migrating, so instances starting together take turns. */
+const MIGRATION_LOCK = 804_917_223;
+
+async function currentVersion(tx: Sql): Promise<number> {
+  await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`);
+  const row = await tx.one<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_migrations');
+  return row?.version ?? 0;
+}
+
+/** Brings the schema up to the newest step; answers the steps applied. Refuses a schema newer than this code. */
+export async function migrate(db: Database, now: () => number = Date.now): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?) AS locked', MIGRATION_LOCK);
+    const version = await currentVersion(tx);
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`the database has schema version ${version}; this service knows up to ${SCHEMA_VERSION}`);
+    }
+    const applied: number[] = [];
+    for (const step of STEPS) {
+      if (step.version <= version) continue;
+      await tx.exec(step[tx.engine]);
+      await tx.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        step.version,
+        step.name,
+        now(),
+      );
+      applied.push(step.version);
+    }
+    return applied;
+  });
+}
