@@ -36,7 +36,16 @@ export async function startTestService(
   let clock = Date.now();
   const service = await startService({
     ...options,
-    settings: { dataDir, port: 0, socketPort: 0, seed: false, webDir: path.join(dataDir, 'no-web'), ...settings },
+    settings: {
+      dataDir,
+      port: 0,
+      socketPort: 0,
+      seed: false,
+      webDir: path.join(dataDir, 'no-web'),
+      // Every test member comes from this machine: only the tests of the limits count its address.
+      rateLimitExempt: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
+      ...settings,
+    },
     now: () => clock,
   });
   const auth = (token?: string): Record<string, string> => ({ authorization: `Bearer ${token ?? 'null'}` });

@@ -114,8 +114,8 @@ export async function insertMessage(
   return row.idx;
 }
 
-/** The newest messages of a room, oldest first. */
-export function listRoomMessages(q: Sql, roomIdx: number, limit: number): Promise<MessageRow[]> {
+/** The newest messages of a room numbered above `after` (0: all), oldest first. */
+export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after = 0): Promise<MessageRow[]> {
   return q.all<MessageRow>(
     `SELECT * FROM (
        SELECT g.idx, g.chat_idx, g.me_idx, g.you_idx, g.message, g.type, i.file_name AS image_file,
@@ -127,9 +127,10 @@ export function listRoomMessages(q: Sql, roomIdx: number, limit: number): Promis
        JOIN members a ON a.idx = r.me_idx
        JOIN members b ON b.idx = r.you_idx
        LEFT JOIN images i ON i.idx = g.image_idx
-       WHERE g.chat_idx = ? ORDER BY g.idx DESC LIMIT ?
+       WHERE g.chat_idx = ? AND g.idx > ? ORDER BY g.idx DESC LIMIT ?
      ) AS newest ORDER BY idx ASC`,
     roomIdx,
+    after,
     limit,
   );
 }

@@ -3,11 +3,21 @@ import type { Context } from '../context.ts';
 import { requireMember } from '../http/auth.ts';
 import { idField } from '../http/fields.ts';
 import { readForm, type Form } from '../http/form.ts';
+import { sessionOf } from '../http/member_gate.ts';
+import { MSG, Refusal } from '../http/refusal.ts';
 
 export const API = '/odapi';
 
-/** The member number a request names in `field`, checked against its bearer token. */
+/**
+ * The member number a request names in `field`, checked against its bearer token: against the session the gate
+ * found before the body was read, or (on a route the gate does not know) against the token itself.
+ */
 export async function signedIn(ctx: Context, request: FastifyRequest, form: Form, field: string): Promise<number> {
+  const session = sessionOf(request);
+  if (session !== undefined) {
+    if (idField(form, field) !== session.memberIdx) throw new Refusal(401, MSG.unauthorized);
+    return session.memberIdx;
+  }
   const memberIdx = idField(form, field);
   await requireMember(ctx, request, memberIdx);
   return memberIdx;

@@ -199,6 +199,8 @@ export async function withdraw(ctx: Context, memberIdx: number): Promise<Envelop
   const member = await ownMember(ctx, memberIdx);
   if (member.ban === '1') throw badRequest('이미 탈퇴한 회원입니다');
   await ctx.db.transaction((tx) => members.withdrawMember(tx, memberIdx, ctx.now()));
+  // Its sessions ended with it: so do their sockets.
+  ctx.channel.closeMember(memberIdx);
   return { res: true, msg: '탈퇴되었습니다' };
 }
 
