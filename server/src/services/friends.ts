@@ -4,6 +4,7 @@ import * as members from '../db/members.ts';
 import type { MemberRow } from '../db/members.ts';
 import { parseCoordinate } from '../http/fields.ts';
 import { badRequest, MSG } from '../http/refusal.ts';
+import { shownDistance, snapToGrid } from './position_grid.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -59,7 +60,7 @@ function friend(ctx: Context, member: MemberRow, distance: number | undefined): 
     modified_date: String(member.modified_at),
     member_image1: imageUrl(ctx, member.image_file),
     member_image_accept: member.image_accept ?? '',
-    loc: distance === undefined ? '??' : String(Math.round(distance)),
+    loc: distance === undefined ? '??' : shownDistance(distance),
   };
 }
 
@@ -89,8 +90,9 @@ export async function friendPage(
   const origin: Position | undefined =
     latitude !== undefined && longitude !== undefined ? { latitude, longitude } : memberPosition(viewer);
   const distanceTo = (member: MemberRow): number | undefined => {
+    // To the member's grid cell, never to the exact position: no choice of origin can triangulate it.
     const position = memberPosition(member);
-    return origin === undefined || position === undefined ? undefined : haversine(origin, position);
+    return origin === undefined || position === undefined ? undefined : haversine(origin, snapToGrid(position));
   };
   const total = await members.countVisible(ctx.db, viewer.idx);
   if (mode === '0') {
