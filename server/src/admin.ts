@@ -6,14 +6,14 @@
  *   doc <type 1-5> <file>                 replace a policy document with the text of a file
  */
 import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { openDatabase } from './db/database.ts';
 import { findMember, setBan } from './db/members.ts';
 import { listReports } from './db/safety.ts';
 import { parseId } from './http/fields.ts';
 import { escapeForTerminal } from './http/text_rules.ts';
-import { DOCUMENT_TYPES, documentPath } from './routes/info.ts';
+import { isDocumentType, writeDocument } from './services/documents.ts';
 import { readSettings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -31,17 +31,22 @@ function fail(message: string): never {
 async function main(args: string[]): Promise<void> {
   const settings = readSettings();
   const [command, ...rest] = args;
+  mkdirSync(settings.dataDir, { recursive: true });
   if (command === 'doc') {
     const [type, file] = rest;
-    if (type === undefined || !DOCUMENT_TYPES.some((known) => known === type) || file === undefined) fail(USAGE);
+    if (type === undefined || !isDocumentType(type) || file === undefined) fail(USAGE);
     const text = await readFile(path.resolve(file), 'utf8');
     const documentsDir = path.join(settings.dataDir, 'documents');
     mkdirSync(documentsDir, { recursive: true });
-    await writeFile(documentPath(documentsDir, type), text, 'utf8');
+    const db = await openDatabase(settings);
+    try {
+      await writeDocument(db, documentsDir, type, text, Date.now());
+    } finally {
+      await db.close();
+    }
     process.stdout.write(`document ${type} replaced (${text.length} characters)\n`);
     return;
   }
-  mkdirSync(settings.dataDir, { recursive: true });
   const db = await openDatabase(settings);
   try {
     if (command === 'suspend' || command === 'unsuspend') {

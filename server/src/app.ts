@@ -172,7 +172,7 @@ async function serve(
   const images = imageStoreFor(settings, db);
   const ctx: Context = { db, settings, now, log, presence, channel, push, sms, images, documentsDir, origin };
 
-  await writeMissingDocuments(documentsDir);
+  await writeMissingDocuments(ctx);
   if (settings.seed) await seedDatabase(ctx);
 
   setupChatChannel(ctx, io.of('/'));

@@ -1,14 +1,12 @@
-import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import type { Context } from './context.ts';
 import { claimMeta, getMeta } from './db/database.ts';
 import { insertImage } from './db/images.ts';
 import { countMembers, insertMember, markPhoneVerified, setLocation, setMemberImage } from './db/members.ts';
 import { gradientPng } from './png.ts';
-import { DOCUMENT_TYPES, documentPath } from './routes/info.ts';
+import { type DocumentType, writeMissingDocuments as storeMissing } from './services/documents.ts';
 import { randomUUID } from 'node:crypto';
 
-const DOCUMENTS: Record<(typeof DOCUMENT_TYPES)[number], string> = {
+const DOCUMENTS: Record<DocumentType, string> = {
   '1': `온다리 이용약관
 
 제1조 (목적)
@@ -70,12 +68,9 @@ const DOCUMENTS: Record<(typeof DOCUMENT_TYPES)[number], string> = {
 `,
 };
 
-/** Writes each policy document that is not on disk yet; an operator's edited files are kept. */
-export async function writeMissingDocuments(documentsDir: string): Promise<void> {
-  for (const type of DOCUMENT_TYPES) {
-    const file = documentPath(documentsDir, type);
-    if (!existsSync(file)) await writeFile(file, DOCUMENTS[type], 'utf8');
-  }
+/** Stores each policy document that is not there yet; an operator's edited texts are kept. */
+export function writeMissingDocuments(ctx: Context): Promise<void> {
+  return storeMissing(ctx.db, ctx.documentsDir, DOCUMENTS, ctx.now());
 }
 
 type SampleMember = [nickname: string, gender: '1' | '2', age: number, story: string];

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { envelope, pngBlob, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { after, before, it } from 'node:test';
+import {
+  envelope,
+  pngBlob,
+  signUp,
+  startTestService,
+  type Member,
+  type TestService,
+  describeEngines,
+} from './support.ts';
 
 type RoomPage = { total_size: number; sort: string; offset: number; list: Record<string, string>[] };
 
@@ -21,7 +29,7 @@ const MESSAGE_KEYS = [
   'created',
 ];
 
-describe('chat', () => {
+describeEngines('chat', (engine) => {
   let service: TestService;
   let a: Member;
   let b: Member;
@@ -54,7 +62,7 @@ describe('chat', () => {
     envelope(await service.post('/v2_member/message_count', { member_idx: member.idx }, member.token)).data.chat_count;
 
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { engine });
     a = await signUp(service, '보내는사람');
     b = await signUp(service, '받는사람');
   });

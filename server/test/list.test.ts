@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { after, before, describe, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import { promisify } from 'node:util';
-import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { envelope, signUp, startTestService, type Member, type TestService, describeEngines } from './support.ts';
 
 const run = promisify(execFile);
 
 type Page = { total_size: number; limit: string; sort: string; offset: number; list: Record<string, string>[] };
 
-describe('member list', () => {
+describeEngines('member list', (engine) => {
   let service: TestService;
   let members: Member[];
   let viewer: Member;
@@ -22,7 +22,7 @@ describe('member list', () => {
   };
 
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { engine });
     members = [];
     for (let i = 0; i < 24; i += 1) members.push(await signUp(service, `목록회원${String(i).padStart(2, '0')}`));
     viewer = members[0] as Member;
@@ -118,7 +118,7 @@ describe('member list', () => {
       viewer.token,
     );
     await service.post('/v2_member/out', { idx: leaver.idx }, leaver.token);
-    const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir };
+    const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir, ONDARI_DATABASE_URL: service.databaseUrl };
     await run(process.execPath, ['src/admin.ts', 'suspend', suspended.idx, '부적절한', '사진'], { env });
     const login = envelope(await service.post('/v2_member/login', { uuid: suspended.uuid, push_key: '' }));
     assert.equal(login.data.ban, '99');

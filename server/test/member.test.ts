@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, it } from 'node:test';
+import { promisify } from 'node:util';
+import { envelope, signUp, startTestService, type Member, type TestService, describeEngines } from './support.ts';
+
+const run = promisify(execFile);
 
 const JOIN = {
   nickname: '새로운회원',
@@ -12,10 +18,10 @@ const JOIN = {
   member_type: '1',
 };
 
-describe('identity', () => {
+describeEngines('identity', (engine) => {
   let service: TestService;
   before(async () => {
-    service = await startTestService({ rejoinDelaySeconds: 60 });
+    service = await startTestService({ rejoinDelaySeconds: 60 }, { engine });
   });
   after(() => service.stop());
 
@@ -152,12 +158,12 @@ describe('identity', () => {
   });
 });
 
-describe('member data and the token rule', () => {
+describeEngines('member data and the token rule', (engine) => {
   let service: TestService;
   let me: Member;
   let other: Member;
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { engine });
     me = await signUp(service, '나의회원', { pushKey: 'fcm-key-1' });
     other = await signUp(service, '다른회원');
   });
@@ -299,6 +305,17 @@ describe('member data and the token rule', () => {
       assert.equal(reply.status, 400);
       assert.equal(envelope(reply).res, false);
     }
+  });
+
+  it("serves the operator's replacement of a document at once", async () => {
+    const file = path.join(service.dataDir, 'new-terms.txt');
+    await writeFile(file, '새 이용약관\n바뀐 내용', 'utf8');
+    const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir, ONDARI_DATABASE_URL: service.databaseUrl };
+    await run(process.execPath, ['src/admin.ts', 'doc', '1', file], { env });
+    const [document] = envelope(await service.post('/v2_member/get_info', { type: '1' })).data as unknown as {
+      text: string;
+    }[];
+    assert.equal(document?.text, '새 이용약관\n바뀐 내용');
   });
 
   it('answers malformed requests with 400 and a Korean message', async () => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { envelope, signUp, startTestService, type Member, type TestService, describeEngines } from './support.ts';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('real-time channel and pushes', () => {
+describeEngines('real-time channel and pushes', (engine) => {
   let service: TestService;
   let a: Member;
   let b: Member;
@@ -42,7 +42,7 @@ describe('real-time channel and pushes', () => {
     service.post('/v2_chat/send_chat', { me_idx: a.idx, chat_idx: chatIdx, message, type: '0', img_idx: '0' }, a.token);
 
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { engine });
     a = await signUp(service, '실시간보냄');
     b = await signUp(service, '실시간받음', { pushKey: WEB_KEY });
     chatIdx = String(

@@ -1,13 +1,63 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { describe } from 'node:test';
+import pg from 'pg';
 import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
+import type { Engine } from '../src/db/sql.ts';
 import type { Settings } from '../src/settings.ts';
+
+export type { Engine } from '../src/db/sql.ts';
+
+/** The engines every black-box suite runs on; the cluster is started once per run (global_setup.ts). */
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+/** Runs the suite once per engine, named after it. */
+export function describeEngines(name: string, suite: (engine: Engine) => void): void {
+  for (const engine of ENGINES) describe(`${name} [${engine}]`, () => suite(engine));
+}
+
+function clusterUrl(): string {
+  const url = process.env.ONDARI_TEST_POSTGRES_URL;
+  if (url === undefined || url === '')
+    throw new Error('no test PostgreSQL cluster: run the tests with npm run -w server test');
+  return url;
+}
+
+export function redisUrl(): string {
+  const url = process.env.ONDARI_TEST_REDIS_URL;
+  if (url === undefined || url === '')
+    throw new Error('no test Redis server: run the tests with npm run -w server test');
+  return url;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: clusterUrl() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database in the test cluster; answers its address and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `ondari_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl());
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export type Reply = { status: number; type: string; body: unknown };
 
 export type TestService = RunningService & {
   dataDir: string;
+  /** The PostgreSQL database of this service; empty on the embedded engine. */
+  databaseUrl: string;
+  /** How many images the image store holds. */
+  storedImages: () => Promise<number>;
   /** Moves the service clock forward. */
   advance: (ms: number) => void;
   get: (url: string, token?: string, headers?: Record<string, string>) => Promise<Reply>;
@@ -28,30 +78,62 @@ async function toReply(response: Response): Promise<Reply> {
   return { status: response.status, type: response.headers.get('content-type') ?? '', body };
 }
 
+export type TestOptions = Omit<ServiceOptions, 'settings' | 'now'> & {
+  /** The engine of a new database of its own (default: the embedded file). */
+  engine?: Engine;
+  /** An existing database to share (the two-instance suite); overrides `engine`. */
+  databaseUrl?: string;
+};
+
 export async function startTestService(
   settings: Partial<Settings> = {},
-  options: Omit<ServiceOptions, 'settings' | 'now'> = {},
+  options: TestOptions = {},
 ): Promise<TestService> {
+  const { engine, databaseUrl, ...serviceOptions } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'ondari-test-'));
+  const database = databaseUrl === undefined && engine === 'postgres' ? await freshDatabase() : undefined;
   let clock = Date.now();
-  const service = await startService({
-    ...options,
-    settings: {
-      dataDir,
-      port: 0,
-      socketPort: 0,
-      seed: false,
-      webDir: path.join(dataDir, 'no-web'),
-      // Every test member comes from this machine: only the tests of the limits count its address.
-      rateLimitExempt: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
-      ...settings,
-    },
-    now: () => clock,
-  });
+  let service: RunningService;
+  try {
+    service = await startService({
+      ...serviceOptions,
+      settings: {
+        dataDir,
+        port: 0,
+        socketPort: 0,
+        seed: false,
+        webDir: path.join(dataDir, 'no-web'),
+        databaseUrl: databaseUrl ?? database?.url ?? '',
+        imageStore: (databaseUrl ?? database) === undefined ? 'folder' : 'database',
+        // Every test member comes from this machine: only the tests of the limits count its address.
+        rateLimitExempt: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
+        ...settings,
+      },
+      now: () => clock,
+    });
+  } catch (error) {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const sharedUrl = databaseUrl ?? database?.url ?? '';
+  const storedImages = async (): Promise<number> => {
+    if (sharedUrl === '') return (await readdir(path.join(dataDir, 'uploads')).catch(() => [])).length;
+    const client = new pg.Client({ connectionString: sharedUrl });
+    await client.connect();
+    try {
+      const result = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM image_blobs');
+      return Number(result.rows[0]?.n ?? 0);
+    } finally {
+      await client.end();
+    }
+  };
   const auth = (token?: string): Record<string, string> => ({ authorization: `Bearer ${token ?? 'null'}` });
   return {
     ...service,
     dataDir,
+    databaseUrl: sharedUrl,
+    storedImages,
     advance: (ms) => {
       clock += ms;
     },
@@ -67,6 +149,7 @@ export async function startTestService(
     },
     stop: async () => {
       await service.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,25 +1,34 @@
 import assert from 'node:assert/strict';
-import { lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import { io } from 'socket.io-client';
-import { PNG_BYTES, envelope, pngBlob, signUp, startTestService, type Member, type TestService } from './support.ts';
+import {
+  PNG_BYTES,
+  envelope,
+  pngBlob,
+  signUp,
+  startTestService,
+  type Member,
+  type TestService,
+  describeEngines,
+} from './support.ts';
 
-describe('uploads', () => {
+describeEngines('uploads', (engine) => {
   let service: TestService;
   let me: Member;
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { engine });
     me = await signUp(service, '사진올리는사람');
   });
   after(() => service.stop());
 
   const upload = (bytes: Uint8Array, url = '/v2_member/post_member_image') =>
     service.post(url, { member_idx: me.idx }, me.token, new Blob([bytes]));
-  const uploadsOnDisk = async () => (await readdir(path.join(service.dataDir, 'uploads'))).length;
+  const uploadsOnDisk = () => service.storedImages();
 
   it('recognises images by their bytes, stores them under generated names and serves them', async () => {
     const kinds: [string, Buffer][] = [
@@ -69,22 +78,26 @@ describe('uploads', () => {
     assert.equal(await uploadsOnDisk(), before);
   });
 
-  it('follows no link planted under an upload name and makes a deleted folder again', async () => {
-    const uploads = path.join(service.dataDir, 'uploads');
-    const secret = path.join(service.dataDir, 'secret.txt');
-    await writeFile(secret, 'not for the web');
-    const planted = `${'a'.repeat(32)}.png`;
-    await symlink(secret, path.join(uploads, planted));
-    assert.equal((await service.get(`/uploads/${planted}`)).status, 404);
+  it(
+    'follows no link planted under an upload name and makes a deleted folder again',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const uploads = path.join(service.dataDir, 'uploads');
+      const secret = path.join(service.dataDir, 'secret.txt');
+      await writeFile(secret, 'not for the web');
+      const planted = `${'a'.repeat(32)}.png`;
+      await symlink(secret, path.join(uploads, planted));
+      assert.equal((await service.get(`/uploads/${planted}`)).status, 404);
 
-    await rm(uploads, { recursive: true, force: true });
-    const reply = envelope(await upload(PNG_BYTES));
-    assert.equal(reply.res, true);
-    const served = await fetch(String(reply.data.member_image1));
-    assert.equal(served.status, 200);
-    assert.equal((await lstat(uploads)).isDirectory(), true);
-    assert.equal(await readFile(secret, 'utf8'), 'not for the web');
-  });
+      await rm(uploads, { recursive: true, force: true });
+      const reply = envelope(await upload(PNG_BYTES));
+      assert.equal(reply.res, true);
+      const served = await fetch(String(reply.data.member_image1));
+      assert.equal(served.status, 200);
+      assert.equal((await lstat(uploads)).isDirectory(), true);
+      assert.equal(await readFile(secret, 'utf8'), 'not for the web');
+    },
+  );
 
   it('serves only generated upload names', async () => {
     for (const name of ['..%2Fondari.db', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', 'abc.png', `${'0'.repeat(32)}.png`]) {
@@ -94,7 +107,7 @@ describe('uploads', () => {
   });
 });
 
-describe('web build, consent page, CORS', () => {
+describeEngines('web build, consent page, CORS', (engine) => {
   let service: TestService;
   let webDir: string;
   before(async () => {
@@ -102,7 +115,7 @@ describe('web build, consent page, CORS', () => {
     await mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
-    service = await startTestService({ webDir, corsOrigins: ['http://localhost:8081'] });
+    service = await startTestService({ webDir, corsOrigins: ['http://localhost:8081'] }, { engine });
   });
   after(async () => {
     await service.stop();
@@ -177,9 +190,9 @@ describe('web build, consent page, CORS', () => {
   });
 });
 
-describe('without a web build, and in production', () => {
+describeEngines('without a web build, and in production', (engine) => {
   it('answers "/" with a short page instead of failing', async () => {
-    const service = await startTestService();
+    const service = await startTestService({}, { engine });
     try {
       const page = await service.get('/');
       assert.equal(page.status, 200);
@@ -202,7 +215,10 @@ describe('without a web build, and in production', () => {
     });
     await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve));
     const smsEndpoint = `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}/sms`;
-    const service = await startTestService({ production: true, smsEndpoint, corsOrigins: ['https://app.example'] });
+    const service = await startTestService(
+      { production: true, smsEndpoint, corsOrigins: ['https://app.example'] },
+      { engine },
+    );
     try {
       assert.equal((await service.get('/dev/sms_outbox')).status, 404);
       await service.post('/v2_member/post_join', {

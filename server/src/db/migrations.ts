@@ -280,6 +280,14 @@ CREATE TABLE image_blobs (
 );
 `;
 
+const DOCUMENTS = `
+CREATE TABLE documents (
+  type TEXT PRIMARY KEY,
+  text TEXT NOT NULL,
+  modified_at BIGINT NOT NULL
+);
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -299,6 +307,8 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
 `,
   },
   { version: 3, name: 'image bytes', sqlite: IMAGE_BLOBS('BLOB'), postgres: IMAGE_BLOBS('BYTEA') },
+  // Policy documents of several instances (the embedded service keeps them as files in its data folder).
+  { version: 4, name: 'documents', sqlite: DOCUMENTS, postgres: DOCUMENTS },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -3,15 +3,17 @@ import type { Database, Sql, Value } from './sql.ts';
 
 type Row = Record<string, unknown>;
 
-/** Bytes come back as Buffers, like the PostgreSQL driver's. */
+/** Rows as plain objects with bytes as Buffers, like the PostgreSQL driver's. */
 function normalise(row: unknown): unknown {
   if (row === undefined || row === null || typeof row !== 'object') return row;
+  const plain: Row = {};
   for (const [key, value] of Object.entries(row as Row)) {
-    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
-      (row as Row)[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-    }
+    plain[key] =
+      value instanceof Uint8Array && !Buffer.isBuffer(value)
+        ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+        : value;
   }
-  return row;
+  return plain;
 }
 
 /**

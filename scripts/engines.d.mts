@@ -1,0 +1,4 @@
+export type RunningEngine = { url: string; port: number; stop(): void };
+export function freePort(): Promise<number>;
+export function startPostgres(options?: { port?: number }): Promise<RunningEngine & { dir: string }>;
+export function startRedis(options?: { port?: number }): Promise<RunningEngine>;
