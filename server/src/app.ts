@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { AppLog, Context, SmsSender } from './context.ts';
 import { openDatabase } from './db/database.ts';
-import type { Database } from './db/sql.ts';
+import { DatabaseBusy, type Database } from './db/sql.ts';
 import { MSG, Refusal } from './http/refusal.ts';
 import { registerRateLimits, type RateLimits } from './http/limits.ts';
 import { registerMemberGate } from './http/member_gate.ts';
@@ -47,6 +47,8 @@ export type ServiceOptions = {
   sms?: SmsSender;
   /** How often connected sockets are checked against their sessions and account states (default 15 s). */
   socketCheckMs?: number;
+  /** How long an embedded write waits for another process's write lock before failing (default 5 s). */
+  dbBusyWaitMs?: number;
   /** Overrides of the request limits (tests use small ones). */
   limits?: Partial<RateLimits>;
 };
@@ -108,7 +110,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const documentsDir = path.join(settings.dataDir, 'documents');
   mkdirSync(documentsDir, { recursive: true });
-  const db = await openDatabase(settings);
+  const db = await openDatabase({ ...settings, busyWaitMs: options.dbBusyWaitMs });
   const cleanups: (() => Promise<void>)[] = [() => db.close()];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
@@ -200,6 +202,7 @@ async function serve(
   );
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ res: false, msg: error.message });
+    if (error instanceof DatabaseBusy) return reply.code(503).send({ res: false, msg: MSG.serverError });
     const status = errorStatus(error);
     if (status === 413) return reply.code(413).send({ res: false, msg: MSG.tooLarge });
     if (status !== undefined && status >= 400 && status < 500) {
