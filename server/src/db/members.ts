@@ -137,6 +137,14 @@ export async function setLocation(q: Sql, idx: number, latitude: number, longitu
   await q.run('UPDATE members SET latitude = ?, longitude = ? WHERE idx = ?', latitude, longitude, idx);
 }
 
+/** Whether a member other than `exceptIdx` that has not withdrawn was verified with the number. */
+export async function phoneTaken(q: Sql, phone: string, exceptIdx: number): Promise<boolean> {
+  return (
+    (await q.one(`SELECT 1 AS x FROM members WHERE phone = ? AND ban <> '1' AND idx <> ?`, phone, exceptIdx)) !==
+    undefined
+  );
+}
+
 export async function markPhoneVerified(q: Sql, idx: number, phone: string): Promise<void> {
   await q.run(`UPDATE members SET auth = '1', phone = ? WHERE idx = ?`, phone, idx);
 }

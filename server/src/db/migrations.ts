@@ -288,6 +288,18 @@ CREATE TABLE documents (
 );
 `;
 
+/**
+ * A phone number verifies one member that has not withdrawn. Numbers that already verified several such members keep
+ * verifying the first of them (the lowest number); the later ones stay verified but lose the number, so the index
+ * can hold.
+ */
+const ONE_MEMBER_PER_PHONE = `
+UPDATE members SET phone = ''
+WHERE phone <> '' AND ban <> '1'
+  AND EXISTS (SELECT 1 FROM members o WHERE o.phone = members.phone AND o.ban <> '1' AND o.idx < members.idx);
+CREATE UNIQUE INDEX members_phone ON members(phone) WHERE phone <> '' AND ban <> '1';
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -309,6 +321,7 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 3, name: 'image bytes', sqlite: IMAGE_BLOBS('BLOB'), postgres: IMAGE_BLOBS('BYTEA') },
   // Policy documents of several instances (the embedded service keeps them as files in its data folder).
   { version: 4, name: 'documents', sqlite: DOCUMENTS, postgres: DOCUMENTS },
+  { version: 5, name: 'one member per phone', sqlite: ONE_MEMBER_PER_PHONE, postgres: ONE_MEMBER_PER_PHONE },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -46,6 +46,29 @@ export function channelControl(namespace: Namespace): ChannelControl {
   };
 }
 
+/**
+ * The channel as one request sees it: announcements wait until `flush` (the reply has been sent), each room once;
+ * closing and moving sockets happen at once.
+ */
+export function afterReply(channel: ChannelControl): { channel: ChannelControl; flush: () => void } {
+  const rooms = new Set<number>();
+  let flushed = false;
+  return {
+    channel: {
+      ...channel,
+      announce: (chatIdx) => {
+        if (flushed) channel.announce(chatIdx);
+        else rooms.add(chatIdx);
+      },
+    },
+    flush: () => {
+      if (flushed) return;
+      flushed = true;
+      for (const chatIdx of rooms) channel.announce(chatIdx);
+    },
+  };
+}
+
 /** The session digest a socket signed in with. */
 function tokenHashOf(data: unknown): string | undefined {
   if (typeof data !== 'object' || data === null || !('tokenHash' in data)) return undefined;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { afterReply } from '../realtime/control.ts';
 import { requireMember } from '../http/auth.ts';
 import { idField } from '../http/fields.ts';
 import { readForm, type Form } from '../http/form.ts';
@@ -38,8 +39,14 @@ export function memberPost(
   rule: MemberRule,
   withImage = false,
 ): void {
-  app.post(url, async (request) => {
+  app.post(url, async (request, reply) => {
     const form = await readForm(request, withImage);
-    return rule(ctx, await signedIn(ctx, request, form, field), form);
+    const memberIdx = await signedIn(ctx, request, form, field);
+    // Rooms changed by this request are announced once its reply is out, so the sender's own screen never syncs
+    // before it knows its send went through.
+    const { channel, flush } = afterReply(ctx.channel);
+    reply.raw.once('finish', flush);
+    reply.raw.once('close', flush);
+    return rule({ ...ctx, channel }, memberIdx, form);
   });
 }
