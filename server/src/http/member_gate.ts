@@ -71,6 +71,13 @@ export function sessionOf(request: FastifyRequest): Session | undefined {
   return sessions.get(request);
 }
 
+/** A body no larger than a form without a file (64 KB), or none. */
+function smallBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return Number(length) <= 64 * 1024;
+  return request.headers['transfer-encoding'] === undefined;
+}
+
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
@@ -84,10 +91,21 @@ function bearer(request: FastifyRequest): string | undefined {
  * is read, so a large upload with a wrong token costs no memory.
  */
 export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters: Limiters): void {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const path = request.routeOptions.url;
     const policy = path === undefined ? undefined : POLICIES[path];
     if (policy === undefined) return;
+    try {
+      await admit(request, policy);
+    } catch (error) {
+      // A large unread body (an upload) is not read just to keep the connection: it ends instead, so refused
+      // uploads cost no memory. Small bodies are drained as usual and the connection stays.
+      if (!smallBody(request)) reply.header('connection', 'close');
+      throw error;
+    }
+  });
+
+  async function admit(request: FastifyRequest, policy: Policy): Promise<void> {
     const budgets = policy.budgets ?? [];
     if (!limiters.exempt(request)) {
       for (const [name, by] of budgets) if (by === 'address') await limiters.take(request, name, request.ip);
@@ -104,5 +122,5 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
       if (by === 'device') await limiters.take(request, name, session.uuid);
     }
     sessions.set(request, session);
-  });
+  }
 }
