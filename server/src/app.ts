@@ -226,12 +226,6 @@ async function serve(
     socketHttp.once('error', reject);
     socketHttp.listen(settings.socketPort, settings.host, () => resolve());
   });
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        socketHttp.close(() => resolve());
-      }),
-  );
   const socketPort = (socketHttp.address() as AddressInfo).port;
 
   let closed = false;

@@ -71,6 +71,31 @@ describeEngines('data drivers', (engine) => {
     assert.equal(await db.one("SELECT value FROM meta WHERE key = 'rolled'"), undefined);
     await assert.rejects(db.run('SELECT * FROM no_such_table'), (error: unknown) => !isUniqueViolation(error));
   });
+
+  it('keep statements of other requests out of an open transaction', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const failing = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO meta (key, value) VALUES ('uncommitted', 'yes')");
+      await held;
+      throw new Error('rolled back');
+    });
+    // Issued while the transaction is open: neither sees its row nor is undone with it.
+    const read = db.one("SELECT value FROM meta WHERE key = 'uncommitted'");
+    const write = db.run("INSERT INTO meta (key, value) VALUES ('outside', 'kept')");
+    release();
+    await assert.rejects(failing, /rolled back/);
+    assert.equal(await read, undefined);
+    await write;
+    assert.deepEqual(await db.one("SELECT value FROM meta WHERE key = 'outside'"), { value: 'kept' });
+    if (engine === 'sqlite') {
+      // The one connection is the transaction's: waiting for it from inside would never end.
+      await assert.rejects(
+        db.transaction(() => db.one('SELECT 1 AS x')),
+        /use the transaction handle/,
+      );
+    }
+  });
 });
 
 it('numbers placeholders outside quoted text only', () => {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { DatabaseBusy, type Database, type Sql, type Value } from './sql.ts';
 
@@ -40,6 +41,8 @@ class SqliteDatabase implements Database {
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
   private held = false;
+  /** Set inside a transaction's work, where waiting for the connection would wait for itself. */
+  private readonly inside = new AsyncLocalStorage<true>();
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Sql;
 
@@ -125,6 +128,9 @@ class SqliteDatabase implements Database {
         if (!isLocked(error)) throw error;
       }
     }
+    if (this.inside.getStore() === true) {
+      throw new Error('a statement on the database inside its own transaction: use the transaction handle');
+    }
     return this.whenUnlocked(work, false);
   }
 
@@ -152,7 +158,7 @@ class SqliteDatabase implements Database {
     }, true);
     try {
       try {
-        const result = await work(this.direct);
+        const result = await this.inside.run(true, () => work(this.direct));
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
