@@ -189,9 +189,21 @@ export function listAllVisible(q: Sql, viewer: number): Promise<MemberRow[]> {
   );
 }
 
+/**
+ * How many members the viewer's list holds: the maintained count of listable members, less those a block in either
+ * direction hides from the viewer (a cost of the viewer's blocks, not of the membership).
+ */
 export async function countVisible(q: Sql, viewer: number): Promise<number> {
-  const row = await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members m WHERE ${VISIBLE}`, viewer, viewer);
-  return row?.n ?? 0;
+  const row = await q.one<{ n: number }>(
+    `SELECT (SELECT n FROM listable_count WHERE id = 1) - (
+       SELECT COUNT(*) FROM members m
+       WHERE m.ban = '0' AND m.auth <> '0' AND m.idx IN (
+         SELECT target_idx FROM blocks WHERE member_idx = ? UNION SELECT member_idx FROM blocks WHERE target_idx = ?)
+     ) AS n`,
+    viewer,
+    viewer,
+  );
+  return Number(row?.n ?? 0);
 }
 
 export async function countMembers(q: Sql): Promise<number> {

@@ -300,6 +300,49 @@ WHERE phone <> '' AND ban <> '1'
 CREATE UNIQUE INDEX members_phone ON members(phone) WHERE phone <> '' AND ban <> '1';
 `;
 
+/**
+ * The number of listable members (active and phone-verified), kept by the database itself on every change of a
+ * member's state, whoever makes it (the service, the operator command): the list's `total_size` reads it instead of
+ * counting every member.
+ */
+const LISTABLE = `(ban = '0' AND auth <> '0')`;
+const LISTABLE_COUNT_SQLITE = `
+CREATE TABLE listable_count (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT INTO listable_count (id, n) SELECT 1, COUNT(*) FROM members WHERE ${LISTABLE};
+CREATE TRIGGER members_listable_insert AFTER INSERT ON members WHEN NEW.ban = '0' AND NEW.auth <> '0'
+BEGIN UPDATE listable_count SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER members_listable_delete AFTER DELETE ON members WHEN OLD.ban = '0' AND OLD.auth <> '0'
+BEGIN UPDATE listable_count SET n = n - 1 WHERE id = 1; END;
+CREATE TRIGGER members_listable_update AFTER UPDATE OF ban, auth ON members
+WHEN (OLD.ban = '0' AND OLD.auth <> '0') <> (NEW.ban = '0' AND NEW.auth <> '0')
+BEGIN
+  UPDATE listable_count SET n = n + CASE WHEN NEW.ban = '0' AND NEW.auth <> '0' THEN 1 ELSE -1 END WHERE id = 1;
+END;
+`;
+const LISTABLE_COUNT_POSTGRES = `
+CREATE TABLE listable_count (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n BIGINT NOT NULL
+);
+INSERT INTO listable_count (id, n) SELECT 1, COUNT(*) FROM members WHERE ${LISTABLE};
+CREATE FUNCTION members_listable_change() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  was BOOLEAN := TG_OP <> 'INSERT' AND OLD.ban = '0' AND OLD.auth <> '0';
+  now_listable BOOLEAN := TG_OP <> 'DELETE' AND NEW.ban = '0' AND NEW.auth <> '0';
+BEGIN
+  IF was <> now_listable THEN
+    UPDATE listable_count SET n = n + CASE WHEN now_listable THEN 1 ELSE -1 END WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER members_listable AFTER INSERT OR DELETE OR UPDATE OF ban, auth ON members
+FOR EACH ROW EXECUTE FUNCTION members_listable_change();
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -322,6 +365,7 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   // Policy documents of several instances (the embedded service keeps them as files in its data folder).
   { version: 4, name: 'documents', sqlite: DOCUMENTS, postgres: DOCUMENTS },
   { version: 5, name: 'one member per phone', sqlite: ONE_MEMBER_PER_PHONE, postgres: ONE_MEMBER_PER_PHONE },
+  { version: 6, name: 'listable count', sqlite: LISTABLE_COUNT_SQLITE, postgres: LISTABLE_COUNT_POSTGRES },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
