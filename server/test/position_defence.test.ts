@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { haversine } from '../src/services/friends.ts';
-import { snapToGrid, type Position } from '../src/services/position_grid.ts';
+import { snapToGrid, type Position } from '../src/position_grid.ts';
 import { signUp, startTestService, type Member, type TestService } from './support.ts';
 
 /** Metres east and north of `origin` as a position (flat approximation, fine at a few kilometres). */

@@ -343,6 +343,52 @@ CREATE TRIGGER members_listable AFTER INSERT OR DELETE OR UPDATE OF ban, auth ON
 FOR EACH ROW EXECUTE FUNCTION members_listable_change();
 `;
 
+/**
+ * The nearby list's index: each member's cell centre (the grid of `position_grid.ts`, about 1 km), filled here for
+ * stored positions and kept by every position save. The embedded engine indexes the cells in an R*Tree table kept by
+ * triggers; PostgreSQL in a GiST index of earthdistance points (cube and earthdistance ship with PostgreSQL itself,
+ * so no other package is needed, and a box around a point on the earth is all the search asks of them).
+ */
+const CELL = 1 / 111.2;
+const cellFill = (max: string, min: string) => `
+UPDATE members SET cell_lat = ${min}(90, -90 + (floor((latitude + 90) / ${CELL}) + 0.5) * ${CELL})
+WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+UPDATE members SET cell_lon = -180 + (floor((longitude + 180) / (${CELL} / ${max}(cos(radians(cell_lat)), 0.01))) + 0.5)
+  * (${CELL} / ${max}(cos(radians(cell_lat)), 0.01))
+WHERE cell_lat IS NOT NULL;
+UPDATE members SET cell_lon = cell_lon - 360 WHERE cell_lon > 180;
+`;
+const NEARBY_SQLITE = `
+ALTER TABLE members ADD COLUMN cell_lat REAL;
+ALTER TABLE members ADD COLUMN cell_lon REAL;
+${cellFill('max', 'min')}
+CREATE VIRTUAL TABLE member_cells USING rtree(idx, min_lat, max_lat, min_lon, max_lon);
+INSERT INTO member_cells (idx, min_lat, max_lat, min_lon, max_lon)
+  SELECT idx, cell_lat, cell_lat, cell_lon, cell_lon FROM members WHERE cell_lat IS NOT NULL;
+CREATE TRIGGER members_cell_insert AFTER INSERT ON members WHEN NEW.cell_lat IS NOT NULL
+BEGIN
+  INSERT INTO member_cells (idx, min_lat, max_lat, min_lon, max_lon)
+  VALUES (NEW.idx, NEW.cell_lat, NEW.cell_lat, NEW.cell_lon, NEW.cell_lon);
+END;
+CREATE TRIGGER members_cell_update AFTER UPDATE OF cell_lat, cell_lon ON members
+BEGIN
+  DELETE FROM member_cells WHERE idx = NEW.idx;
+  INSERT INTO member_cells (idx, min_lat, max_lat, min_lon, max_lon)
+  SELECT NEW.idx, NEW.cell_lat, NEW.cell_lat, NEW.cell_lon, NEW.cell_lon WHERE NEW.cell_lat IS NOT NULL;
+END;
+CREATE TRIGGER members_cell_delete AFTER DELETE ON members
+BEGIN
+  DELETE FROM member_cells WHERE idx = OLD.idx;
+END;
+`;
+const NEARBY_POSTGRES = `
+CREATE EXTENSION IF NOT EXISTS cube;
+CREATE EXTENSION IF NOT EXISTS earthdistance;
+ALTER TABLE members ADD COLUMN cell_lat DOUBLE PRECISION, ADD COLUMN cell_lon DOUBLE PRECISION;
+${cellFill('greatest', 'least')}
+CREATE INDEX members_cell_earth ON members USING gist (ll_to_earth(cell_lat, cell_lon)) WHERE cell_lat IS NOT NULL;
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -366,6 +412,7 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 4, name: 'documents', sqlite: DOCUMENTS, postgres: DOCUMENTS },
   { version: 5, name: 'one member per phone', sqlite: ONE_MEMBER_PER_PHONE, postgres: ONE_MEMBER_PER_PHONE },
   { version: 6, name: 'listable count', sqlite: LISTABLE_COUNT_SQLITE, postgres: LISTABLE_COUNT_POSTGRES },
+  { version: 7, name: 'nearby index', sqlite: NEARBY_SQLITE, postgres: NEARBY_POSTGRES },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
