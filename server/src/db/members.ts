@@ -223,7 +223,8 @@ export function listVisibleNear(
     );
   }
   return q.all<MemberRow>(
-    `SELECT ${MEMBER_COLUMNS} FROM member_cells c JOIN members m ON m.idx = c.idx
+    // CROSS JOIN keeps SQLite from scanning members and probing the index row by row: the box search comes first.
+    `SELECT ${MEMBER_COLUMNS} FROM member_cells c CROSS JOIN members m ON m.idx = c.idx
        LEFT JOIN images i ON i.idx = m.image_idx
      WHERE c.min_lat >= ? AND c.max_lat <= ? AND c.min_lon >= ? AND c.max_lon <= ? AND ${VISIBLE}`,
     box.south,
@@ -267,10 +268,12 @@ export function listAllVisible(q: Sql, viewer: number): Promise<MemberRow[]> {
  */
 export async function countVisible(q: Sql, viewer: number): Promise<number> {
   const row = await q.one<{ n: number }>(
+    // Driven from the viewer's blocks (CROSS JOIN keeps that order on the embedded engine).
     `SELECT (SELECT n FROM listable_count WHERE id = 1) - (
-       SELECT COUNT(*) FROM members m
-       WHERE m.ban = '0' AND m.auth <> '0' AND m.idx IN (
-         SELECT target_idx FROM blocks WHERE member_idx = ? UNION SELECT member_idx FROM blocks WHERE target_idx = ?)
+       SELECT COUNT(*) FROM (
+         SELECT target_idx AS idx FROM blocks WHERE member_idx = ? UNION SELECT member_idx FROM blocks WHERE target_idx = ?
+       ) AS hidden CROSS JOIN members m
+       WHERE m.idx = hidden.idx AND m.ban = '0' AND m.auth <> '0'
      ) AS n`,
     viewer,
     viewer,
