@@ -389,6 +389,31 @@ ${cellFill('greatest', 'least')}
 CREATE INDEX members_cell_earth ON members USING gist (ll_to_earth(cell_lat, cell_lon)) WHERE cell_lat IS NOT NULL;
 `;
 
+/**
+ * The room list's index: one row per member and room the member has not left, with the room's last message number
+ * and the member's unread count kept by every send, read and leave, so a page of rooms is an index range and its
+ * unread counts are read, not counted.
+ */
+const ROOM_MEMBERS = `
+CREATE TABLE room_members (
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  chat_idx BIGINT NOT NULL REFERENCES rooms(idx),
+  last_message_idx BIGINT NOT NULL,
+  unread BIGINT NOT NULL DEFAULT 0,
+  PRIMARY KEY (member_idx, chat_idx)
+);
+CREATE INDEX room_members_activity ON room_members (member_idx, last_message_idx);
+CREATE INDEX room_members_room ON room_members (chat_idx);
+INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
+  SELECT r.me_idx, r.idx, r.last_message_idx,
+         (SELECT COUNT(*) FROM messages g WHERE g.chat_idx = r.idx AND g.you_idx = r.me_idx AND g.is_read = 0)
+  FROM rooms r WHERE r.me_status = '0';
+INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
+  SELECT r.you_idx, r.idx, r.last_message_idx,
+         (SELECT COUNT(*) FROM messages g WHERE g.chat_idx = r.idx AND g.you_idx = r.you_idx AND g.is_read = 0)
+  FROM rooms r WHERE r.you_status = '0';
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -413,6 +438,7 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 5, name: 'one member per phone', sqlite: ONE_MEMBER_PER_PHONE, postgres: ONE_MEMBER_PER_PHONE },
   { version: 6, name: 'listable count', sqlite: LISTABLE_COUNT_SQLITE, postgres: LISTABLE_COUNT_POSTGRES },
   { version: 7, name: 'nearby index', sqlite: NEARBY_SQLITE, postgres: NEARBY_POSTGRES },
+  { version: 8, name: 'room list index', sqlite: ROOM_MEMBERS, postgres: ROOM_MEMBERS },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
