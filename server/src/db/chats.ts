@@ -77,6 +77,7 @@ export async function insertRoom(q: Sql, meIdx: number, youIdx: number, now: num
       youIdx,
       row.idx,
     );
+    for (const member of [meIdx, youIdx]) await countRoom(q, member, 1);
   }
   return row?.idx;
 }
@@ -90,8 +91,18 @@ export async function setRoomStatus(q: Sql, roomIdx: number, side: 'me' | 'you',
   );
   // A room left leaves that member's list.
   if (member !== undefined && status !== '0') {
-    await q.run('DELETE FROM room_members WHERE member_idx = ? AND chat_idx = ?', member.idx, roomIdx);
+    const left = await q.run('DELETE FROM room_members WHERE member_idx = ? AND chat_idx = ?', member.idx, roomIdx);
+    if (left > 0) await countRoom(q, member.idx, -1);
   }
+}
+
+async function countRoom(q: Sql, memberIdx: number, change: number): Promise<void> {
+  await q.run(
+    'INSERT INTO room_counts (member_idx, n) VALUES (?, ?) ON CONFLICT (member_idx) DO UPDATE SET n = room_counts.n + ?',
+    memberIdx,
+    change,
+    change,
+  );
 }
 
 export async function insertMessage(
@@ -190,23 +201,24 @@ export function listRooms(q: Sql, memberIdx: number, before: number | null, limi
      CROSS JOIN rooms r
      JOIN members a ON a.idx = r.me_idx LEFT JOIN images ai ON ai.idx = a.image_idx
      JOIN members b ON b.idx = r.you_idx LEFT JOIN images bi ON bi.idx = b.image_idx
-     WHERE rm.member_idx = ? AND r.idx = rm.chat_idx
-       AND (CAST(? AS BIGINT) IS NULL OR rm.last_message_idx < ?)
+     WHERE rm.member_idx = ? AND r.idx = rm.chat_idx AND rm.last_message_idx < ?
      ORDER BY rm.last_message_idx DESC LIMIT ?`,
     memberIdx,
-    before,
-    before,
+    // Message numbers are safe integers: "before nothing" is before every one of them.
+    before ?? Number.MAX_SAFE_INTEGER,
     limit,
   );
 }
 
+/** The member's rooms (kept count), or those of them active at or after message number `from` (an index range). */
 export async function countRooms(q: Sql, memberIdx: number, from: number | null): Promise<number> {
-  const row = await q.one<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM room_members
-     WHERE member_idx = ? AND (CAST(? AS BIGINT) IS NULL OR last_message_idx >= ?)`,
-    memberIdx,
-    from,
-    from,
-  );
+  const row =
+    from === null
+      ? await q.one<{ n: number }>('SELECT n FROM room_counts WHERE member_idx = ?', memberIdx)
+      : await q.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM room_members WHERE member_idx = ? AND last_message_idx >= ?',
+          memberIdx,
+          from,
+        );
   return Number(row?.n ?? 0);
 }

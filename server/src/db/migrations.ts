@@ -392,7 +392,7 @@ CREATE INDEX members_cell_earth ON members USING gist (ll_to_earth(cell_lat, cel
 /**
  * The room list's index: one row per member and room the member has not left, with the room's last message number
  * and the member's unread count kept by every send, read and leave, so a page of rooms is an index range and its
- * unread counts are read, not counted.
+ * unread counts are read, not counted; and each member's number of such rooms (the list's `total_size`).
  */
 const ROOM_MEMBERS = `
 CREATE TABLE room_members (
@@ -403,6 +403,10 @@ CREATE TABLE room_members (
   PRIMARY KEY (member_idx, chat_idx)
 );
 CREATE INDEX room_members_activity ON room_members (member_idx, last_message_idx);
+CREATE TABLE room_counts (
+  member_idx BIGINT PRIMARY KEY REFERENCES members(idx),
+  n BIGINT NOT NULL
+);
 CREATE INDEX room_members_room ON room_members (chat_idx);
 INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
   SELECT r.me_idx, r.idx, r.last_message_idx,
@@ -412,6 +416,7 @@ INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
   SELECT r.you_idx, r.idx, r.last_message_idx,
          (SELECT COUNT(*) FROM messages g WHERE g.chat_idx = r.idx AND g.you_idx = r.you_idx AND g.is_read = 0)
   FROM rooms r WHERE r.you_status = '0';
+INSERT INTO room_counts (member_idx, n) SELECT member_idx, COUNT(*) FROM room_members GROUP BY member_idx;
 `;
 
 export const STEPS: Step[] = [
