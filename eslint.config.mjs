@@ -16,6 +16,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/.web-build/**',
+      'bench/blank/.expo/**',
       '.tools/**',
     ],
   },
@@ -47,7 +48,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off', 'no-console': 'off' },
   },
   {
-    files: ['server/src/main.ts', 'server/src/admin.ts', 'scripts/**'],
+    files: ['server/src/main.ts', 'server/src/admin.ts', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -3,14 +3,30 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build settings come from the environment so one code base serves development,
 // test and production builds. Everything the app reads at run time travels in `extra`.
 const BUILD_VERSION = 53;
+// The version name follows the build version, which the service compares with its minimum.
+const VERSION_NAME = `1.0.${BUILD_VERSION}`;
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8090';
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+/** The channel the app creates for chat messages; pushes without one of their own land there. */
+const CHAT_CHANNEL = 'ondari_chat';
 
+/**
+ * A store build (ONDARI_RELEASE=1) must name its https origin; anything else (development
+ * builds, the web build served on this machine, bundle checks) may use a loopback address.
+ */
 function serviceOrigin(): string {
-  const origin = (process.env.ONDARI_SERVICE_ORIGIN ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
-  const production = process.env.NODE_ENV === 'production' || process.env.ONDARI_RELEASE === '1';
-  if (production && !origin.startsWith('https://') && !LOOPBACK.test(origin)) {
-    throw new Error(`ONDARI_SERVICE_ORIGIN must be https in a release build (got ${origin})`);
+  const given = process.env.ONDARI_SERVICE_ORIGIN?.replace(/\/+$/, '');
+  if (process.env.ONDARI_RELEASE === '1') {
+    if (!given || !/^https:\/\/[^/?#\s]+$/.test(given)) {
+      throw new Error(
+        `A release build needs ONDARI_SERVICE_ORIGIN set to the service's https origin (got ${given ?? 'nothing'})`,
+      );
+    }
+    return given;
+  }
+  const origin = given ?? DEFAULT_ORIGIN;
+  if (!origin.startsWith('https://') && !LOOPBACK.test(origin)) {
+    throw new Error(`ONDARI_SERVICE_ORIGIN must be https, or http on a loopback address (got ${origin})`);
   }
   return origin;
 }
@@ -31,7 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Ondari',
     slug: 'ondari',
-    version: '3.0.3',
+    version: VERSION_NAME,
     orientation: 'portrait',
     icon: './assets/image/app_icon.png',
     userInterfaceStyle: 'light',
@@ -41,6 +57,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: BUILD_VERSION,
       adaptiveIcon: { foregroundImage: './assets/image/app_icon_foreground.png', backgroundColor: '#FFFFFF' },
       permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+      // Photos come through the system photo picker, which needs no storage permission; the app
+      // records no sound and draws nothing over other apps.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      ],
+      // The session token, the last position and the chat store stay on this device.
+      allowBackup: false,
+      predictiveBackGestureEnabled: true,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     ios: { bundleIdentifier: appId, buildNumber: String(BUILD_VERSION) },
@@ -50,9 +81,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The small icon of notifications is the drawable "@drawable/ic_stat_name" (listed before
       // expo-notifications so that its manifest entries are the ones that stay).
       ['./plugins/with_notification_icon', { icon: './assets/image/ic_stat_name.png' }],
-      ['expo-notifications', { icon: './assets/image/ic_stat_name.png', color: '#E04646' }],
+      [
+        'expo-notifications',
+        { icon: './assets/image/ic_stat_name.png', color: '#E04646', defaultChannel: CHAT_CHANNEL },
+      ],
       'expo-location',
-      'expo-image-picker',
+      ['expo-image-picker', { microphonePermission: false }],
+      // The store page opens through market:// links, which Android 11+ hides without a query.
+      './plugins/with_store_queries',
+      // Release signing and the https rule of release bundles, read by Gradle from the environment.
+      './plugins/with_release_signing',
     ],
     extra: {
       serviceOrigin: serviceOrigin(),
@@ -60,7 +98,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       appId,
       supportEmail: process.env.ONDARI_SUPPORT_EMAIL ?? 'help@ondari.kr',
       buildVersion: BUILD_VERSION,
-      pushProjectId: process.env.ONDARI_PUSH_PROJECT_ID ?? '',
     },
   };
 };

@@ -1,6 +1,23 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads wa-sqlite.wasm as an asset.
 config.resolver.assetExts.push('wasm');
+
+// The UI toolkit draws its own controls (check boxes, ...) with a few glyphs of its icon set; it
+// gets those glyphs alone (src/util/toolkit_icons.ts) instead of the whole set, whose font is
+// 1.3 MB and whose glyph map is 180 KB of JavaScript. Everything else draws with the app's icons.
+const toolkitIconSet = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const toolkitIcons = path.join(__dirname, 'src', 'util', 'toolkit_icons.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (toolkitIconSet.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: toolkitIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

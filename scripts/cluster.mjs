@@ -22,7 +22,7 @@ const origin = `http://${host}:${port}`;
 
 checkNodeVersion();
 if (!provision(['postgresql', 'redis-server', 'nginx'])) process.exit(1);
-ensureWebBuild(webDir, webBuildSettings(process.env, host, String(port)));
+await ensureWebBuild(webDir, webBuildSettings(process.env, host, String(port)));
 
 const work = mkdtempSync(join(tmpdir(), 'ondari-cluster-'));
 // nginx's workers run as an unprivileged user and need to reach their temp folders below this one.

@@ -11,7 +11,7 @@ const webDir = process.env.ONDARI_WEB_DIR ?? join(appDir, 'dist');
 const host = process.env.ONDARI_HOST ?? '127.0.0.1';
 const port = process.env.ONDARI_PORT ?? '8090';
 checkNodeVersion();
-ensureWebBuild(webDir, webBuildSettings(process.env, host, port));
+await ensureWebBuild(webDir, webBuildSettings(process.env, host, port));
 
 const service = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
   cwd: root,

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -45,8 +46,11 @@ function webBuildIsCurrent(webDir, stampFile, buildSettings) {
   return sources.every((name) => newestMtime(join(appDir, name)) <= built);
 }
 
-/** Builds into `webDir` unless the build there is current (or ONDARI_SKIP_WEB_BUILD=1); exits on a failed build. */
-export function ensureWebBuild(webDir, buildSettings) {
+/**
+ * Builds into `webDir` unless the build there is current (or ONDARI_SKIP_WEB_BUILD=1), with brotli and gzip copies
+ * of its assets beside them; exits on a failed build.
+ */
+export async function ensureWebBuild(webDir, buildSettings) {
   const stampFile = join(webDir, '.ondari-build.json');
   if (process.env.ONDARI_SKIP_WEB_BUILD === '1' || webBuildIsCurrent(webDir, stampFile, buildSettings)) return;
   console.log('Building the web app…');
@@ -68,6 +72,7 @@ export function ensureWebBuild(webDir, buildSettings) {
     console.error('The web build failed.');
     process.exit(build.status ?? 1);
   }
+  await precompress(webDir);
   writeFileSync(stampFile, JSON.stringify(buildSettings));
 }
 

@@ -1,6 +1,5 @@
-import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { readAppSettings } from '@/config/app_settings';
 import { ThemeController } from '@/controller/theme_controller';
@@ -27,6 +26,7 @@ import { createUrlOpener } from '@/platform/url_opener/url_opener';
 import { darkTheme, lightTheme } from '@/theme/app_theme';
 import { enableMouseDragScrolling } from '@/util/mouse_drag_scroll';
 import { AppHost } from '@/view/base/app_host';
+import { AppLogo } from '@/view/splash/app_logo';
 
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
 export function MyApp({ payload }: { payload: NotificationBody | null }) {
@@ -56,8 +56,11 @@ async function pushSetUp(platform: PlatformFacilities, push: PushMessaging): Pro
   return payload;
 }
 
-/** The start-up sequence: HTTP factory, push service, preferences and registry, push set-up, the app. */
-export async function main(): Promise<void> {
+/**
+ * The start-up sequence: HTTP factory, push service, preferences and registry, push set-up.
+ * Resolves with the launch payload once everything `MyApp` needs is in place.
+ */
+export async function startUp(): Promise<NotificationBody | null> {
   // Every HTTP client of the process comes from this factory, so it is made first.
   const http: HttpClientFactory = createHttpClientFactory();
   const settings = readAppSettings();
@@ -84,6 +87,48 @@ export async function main(): Promise<void> {
     appExit: createAppExit(),
   };
   await init(platform, settings);
-  const payload = await pushSetUp(platform, push);
-  registerRootComponent(() => <MyApp payload={payload} />);
+  return pushSetUp(platform, push);
 }
+
+type StartState = { phase: 'starting' } | { phase: 'ready'; payload: NotificationBody | null };
+
+/**
+ * The registered root component. It is drawn at once with the launch screen's look while
+ * the start-up runs, then becomes `MyApp` with the launch payload. The start-up runs once
+ * per process even if the component is mounted again.
+ */
+export function Root({ start = startUp }: { start?: () => Promise<NotificationBody | null> }) {
+  const [state, setState] = useState<StartState>({ phase: 'starting' });
+  useEffect(() => {
+    let live = true;
+    startOnce(start).then(
+      (payload) => {
+        if (live) setState({ phase: 'ready', payload });
+      },
+      (error: unknown) => {
+        // The preferences store or the registry could not be brought up: the logo stays.
+        console.debug(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [start]);
+  if (state.phase === 'ready') return <MyApp payload={state.payload} />;
+  return (
+    <View style={styles.launch} accessibilityLabel="Ondari">
+      <AppLogo />
+    </View>
+  );
+}
+
+let started: { start: () => Promise<NotificationBody | null>; done: Promise<NotificationBody | null> } | null = null;
+
+function startOnce(start: () => Promise<NotificationBody | null>): Promise<NotificationBody | null> {
+  if (started?.start !== start) started = { start, done: start() };
+  return started.done;
+}
+
+const styles = StyleSheet.create({
+  launch: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});

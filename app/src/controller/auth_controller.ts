@@ -191,6 +191,38 @@ export class AuthController extends ChangeNotifier {
     this.notify();
   }
 
+  /** True while the system refuses this app's notifications and only its settings page can allow them. */
+  notificationsBlocked = false;
+
+  async checkNotificationPermission(): Promise<void> {
+    try {
+      this.notificationsBlocked = (await this.platform.localNotifications.permissionStatus()) === 'blocked';
+    } catch {
+      this.notificationsBlocked = false;
+    }
+    this.notify();
+  }
+
+  /** Pushes switched on: ask for the notification permission where the system still lets the app ask. */
+  async askNotificationPermission(): Promise<void> {
+    const notifications = this.platform.localNotifications;
+    try {
+      if ((await notifications.permissionStatus()) === 'denied') await notifications.requestPermission();
+    } catch {
+      // The switch still follows the profile; the notice shows if the system refuses.
+    }
+    await this.checkNotificationPermission();
+  }
+
+  /** Whether the settings page of the notifications can be opened from the app (not from a web page). */
+  get canOpenNotificationSettings(): boolean {
+    return this.platform.localNotifications.canOpenSettings;
+  }
+
+  openNotificationSettings(): Promise<void> {
+    return this.platform.localNotifications.openSettings();
+  }
+
   async memberPush(value: string): Promise<ResponseModel> {
     this.notify();
     const result = envelopeResult(await this.authRepo.memberPush(value));

@@ -74,7 +74,9 @@ export class ChatController extends ChangeNotifier {
     } else {
       this.roomIdx ??= chatIdx;
     }
-    const response = await this.chatRepo.getMessages(chatIdx);
+    // Only what is newer than the store's newest message; a store that cannot tell asks for all.
+    const after = await this.dbHelper.newestIdx(chatIdx).catch(() => 0);
+    const response = await this.chatRepo.getMessages(chatIdx, after);
     // A sync of a room that is no longer the open one (a room below another, a reply that
     // arrives after its screen closed) fills the store but never the open room's history.
     const isOpenRoom = (): boolean => this.roomIdx === chatIdx;

@@ -21,6 +21,8 @@ export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement, prepared once, for each parameter list in turn. */
+  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
@@ -30,15 +32,41 @@ export interface SqlDatabase extends SqlExecutor {
   transaction(work: (tx: SqlExecutor) => Promise<void>): Promise<void>;
 }
 
+/**
+ * The layout of a database file, kept in its `user_version`. A new file runs `create` (which
+ * makes version 1) and then every upgrade step; an older file runs the steps it lacks.
+ */
+export interface SqlSchema {
+  version: number;
+  create: readonly string[];
+  /** `upgrades[n]` takes a version-n file to version n + 1. */
+  upgrades: Readonly<Record<number, readonly string[]>>;
+}
+
 export interface SqlDatabaseFactory {
-  /** Opens (creating when needed) a database file; `onCreate` runs when the file is new. */
-  open(name: string, version: number, onCreate: readonly string[]): Promise<SqlDatabase>;
+  /** Opens (creating or upgrading when needed) a database file. */
+  open(name: string, schema: SqlSchema): Promise<SqlDatabase>;
 }
 
 /** The HTTP client factory: every request of the process is made with a client it creates. */
 export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
 export interface HttpClientFactory {
   createClient(): HttpFetch;
+  /**
+   * A multipart/form-data body, parts in the order given, in the form this platform's client
+   * sends. `contentType` is the multipart type with its boundary, or null when the client sets it.
+   * Synchronous unless a file has to be read first, so that text forms leave in the order the
+   * requests were started.
+   */
+  encodeForm(parts: readonly FormPart[]): EncodedForm | Promise<EncodedForm>;
+}
+
+export type FormPart =
+  { name: string; value: string } | { name: string; file: PickedImage; filename: string; contentType: string };
+
+export interface EncodedForm {
+  body: BodyInit;
+  contentType: string | null;
 }
 
 /** A push message's data map as the push service delivers it. */
@@ -59,9 +87,17 @@ export interface PushMessaging {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
+/** "denied": the app may still ask; "blocked": only the system settings page can allow it. */
+export type NotificationPermission = 'granted' | 'denied' | 'blocked';
+
 export interface LocalNotifications {
   initialize(options: { androidSmallIcon: string }, onTap: (payload: string | null) => void): Promise<void>;
   requestPermission(): Promise<boolean>;
+  permissionStatus(): Promise<NotificationPermission>;
+  /** Whether `openSettings` can open anything here (a page cannot open the browser's settings). */
+  readonly canOpenSettings: boolean;
+  /** Opens the system page where the member allows this app's notifications. */
+  openSettings(): Promise<void>;
 }
 
 export interface DeviceIdentifier {
@@ -92,7 +128,7 @@ export interface PickedImage {
   /** file:// on the phone, blob: or data: on the web; usable as an <Image> source. */
   uri: string;
   mimeType: string;
-  /** The bytes for the upload (web: the File; native: null, the uri is streamed). */
+  /** The bytes for the upload (web: the File; native: null, the file at `uri` is read). */
   blob: Blob | null;
 }
 

@@ -3,3 +3,9 @@ declare module '*.png' {
   const source: number;
   export default source;
 }
+
+// Font assets too.
+declare module '*.ttf' {
+  const source: number;
+  export default source;
+}

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { ChatController, ImageCancelledError } from '@/controller/chat_controller';
 import { ApiChecker } from '@/data/api/api_checker';
 import { Registry, registerServices } from '@/helper/get_di';
-import type { PickedImage, SqlDatabaseFactory } from '@/platform/platform';
+import type { PickedImage, SqlDatabaseFactory, SqlValue } from '@/platform/platform';
 
 import { closeAfterTest } from '../support/cleanup';
 import { startTestService, type TestService } from '../support/service';
@@ -349,19 +349,24 @@ describe('chat controller against misbehaving servers', () => {
     const base = new NodeSqlFactory();
     let failWrites = true;
     const sql: SqlDatabaseFactory = {
-      open: async (name, version, onCreate) => {
-        const db = await base.open(name, version, onCreate);
+      open: async (name, schema) => {
+        const db = await base.open(name, schema);
         return {
           run: (s, p) => db.run(s, p),
+          runMany: (s, list) => db.runMany(s, list),
           query: (s, p) => db.query(s, p),
           transaction: (work) =>
             db.transaction(async (tx) => {
               let n = 0;
+              const run = async (s: string, p?: readonly SqlValue[]) => {
+                n += 1;
+                if (failWrites && n === 2) throw new Error('disk full');
+                await tx.run(s, p);
+              };
               await work({
-                run: async (s, p) => {
-                  n += 1;
-                  if (failWrites && n === 2) throw new Error('disk full');
-                  await tx.run(s, p);
+                run,
+                runMany: async (s, list) => {
+                  for (const p of list) await run(s, p);
                 },
                 query: (s, p) => tx.query(s, p),
               });
@@ -413,25 +418,136 @@ describe('chat controller against misbehaving servers', () => {
     const replies = new Map<string, (body: unknown) => void>();
     chat.chatRepo.getMessages = (room: string) =>
       new Promise((resolve) => replies.set(room, (body) => resolve({ statusCode: 200, statusText: 'OK', body })));
-    const reply = (room: string, ...ids: string[]) =>
+    // A sync reads the store's newest number before it asks, so its request may still be on its way.
+    const reply = async (room: string, ...ids: string[]) => {
+      while (!replies.has(room)) await new Promise((r) => setTimeout(r, 1));
       replies.get(room)?.({ res: true, messages: ids.map((id) => row(id, room)) });
+      replies.delete(room);
+    };
 
     // Room 5 opens, is left before its sync is in, and room 6 opens: the late reply of 5 is stored only.
     const late = chat.getMessages('5', true);
     const opened = chat.getMessages('6', true);
-    reply('6', '20');
+    await reply('6', '20');
     await opened;
-    reply('5', '10');
+    await reply('5', '10');
     await late;
     expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['20']);
     expect((await chat.dbHelper.getAllChat('5', 1)).map((m) => m.id)).toEqual(['10']);
 
     // A room below the open one syncs (its channel announced a change) and pages: 6 keeps its own.
     const below = chat.getMessages('5', false);
-    reply('5', '11');
+    await reply('5', '11');
     await below;
     await chat.getDBMessages(2, '5', 12);
     expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['20']);
     expect(chat.roomIdx).toBe('6');
+  });
+});
+
+describe('incremental room sync', () => {
+  const member: Member = { idx: '7', token: 't', nickname: 'x' };
+  const message = (idx: number) => ({
+    idx: String(idx),
+    me_idx: '8',
+    you_idx: '7',
+    message: `m${idx}`,
+    message_image: '',
+    type: '0',
+    chat_idx: '5',
+    rooms_me_nickname: 'A',
+    rooms_me_idx: '8',
+    rooms_me_status: '0',
+    rooms_you_nickname: 'B',
+    rooms_you_idx: '7',
+    rooms_you_status: '0',
+    created: '2026-03-05 10:00:00',
+  });
+
+  /** A room sync endpoint holding room 5; it honours "after" or, like an older service, ignores it. */
+  async function roomService(honoursAfter: boolean) {
+    const room = [1, 2, 3].map(message);
+    const requests: [string, string][][] = [];
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        // Node's own form reader (the app's FormData type is React Native's, without entries()).
+        const form = (await new Request('http://x/', {
+          method: 'POST',
+          headers: { 'content-type': req.headers['content-type'] ?? '' },
+          body: Buffer.concat(chunks),
+        }).formData()) as unknown as { entries(): Iterable<[string, unknown]>; get(name: string): unknown };
+        const fields = [...form.entries()].map(([k, v]) => [k, String(v)] as [string, string]);
+        requests.push(fields);
+        const after = honoursAfter ? Number(form.get('after') ?? 0) : 0;
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ res: true, messages: room.filter((m) => Number(m.idx) > after) }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return {
+      origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      room,
+      requests,
+      close: () => new Promise<void>((r) => server.close(() => r())),
+    };
+  }
+
+  it.each([
+    ['honours "after"', true, [['1', '2', '3'], ['4']]],
+    [
+      'ignores "after"',
+      false,
+      [
+        ['1', '2', '3'],
+        ['1', '2', '3', '4'],
+      ],
+    ],
+  ])('asks for what is newer than the store and stores what came: a service that %s', async (_, honours, stored) => {
+    const service = await roomService(honours);
+    try {
+      const chat = registryFor(service.origin, 9, member).find(ChatController);
+      const writes = jest.spyOn(chat.dbHelper, 'insertChats');
+      await chat.getMessages('5', true);
+      service.room.push(message(4));
+      await chat.getMessages('5', false);
+
+      // The four fields of the room sync, unchanged and in order, then the store's newest number.
+      const expected = (after: string) => [
+        ['offset', '1'],
+        ['member_idx', '7'],
+        ['chat_idx', '5'],
+        ['sort', '1'],
+        ['after', after],
+      ];
+      expect(service.requests).toEqual([expected('0'), expected('3')]);
+      expect(writes.mock.calls.map(([rows]) => rows.map((r) => String(r.idx)))).toEqual(stored);
+      expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['4', '3', '2', '1']);
+      expect(chat.messageModel?.sort).toBe(1);
+
+      // Nothing new: an empty reply keeps the history as it is.
+      await chat.getMessages('5', false);
+      expect(service.requests[2]?.[4]).toEqual(['after', '4']);
+      expect(chat.messageModel?.messages).toHaveLength(4);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('asks for the whole room when the store cannot tell its newest number', async () => {
+    const service = await roomService(true);
+    try {
+      const broken: SqlDatabaseFactory = { open: () => Promise.reject(new Error('no store')) };
+      const chat = registryFor(service.origin, 9, member, new FakeDevice(), broken).find(ChatController);
+      const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+      await chat.getMessages('5', true);
+      expect(service.requests[0]?.[4]).toEqual(['after', '0']);
+      expect(report).toHaveBeenCalledTimes(1);
+      expect(chat.isLoading).toBe(false);
+      report.mockRestore();
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -6,7 +6,8 @@ import { ChatDB } from '@/data/db/chat_db';
 import { ChatListModel } from '@/data/model/response/chats_model';
 import { Message, MessageModel } from '@/data/model/response/message_model';
 import { createChatTable, DBHelper } from '@/helper/db_helper';
-import type { SqlDatabase, SqlDatabaseFactory } from '@/platform/platform';
+import { DatabaseSync } from 'node:sqlite';
+import type { SqlDatabase, SqlDatabaseFactory, SqlValue } from '@/platform/platform';
 
 import { NodeSqlFactory } from '../support/test_platform';
 
@@ -100,9 +101,9 @@ describe('local message store', () => {
     db = new DBHelper(factory);
   });
 
-  it('opens "odchat.db" once with version 1, even for operations issued together', async () => {
+  it('opens "odchat.db" once with version 2, even for operations issued together', async () => {
     await Promise.all([db.getAllChat('1', 1), db.insertChat(row(1)), db.getAllChat('1', 1)]);
-    expect(factory.opened).toEqual([{ name: 'odchat.db', version: 1 }]);
+    expect(factory.opened).toEqual([{ name: 'odchat.db', version: 2 }]);
     expect(createChatTable).toContain('idx INTEGER PRIMARY KEY');
   });
 
@@ -155,19 +156,24 @@ describe('local message store', () => {
     const real = new NodeSqlFactory(file);
     // The same file, with a third write in a transaction that fails (a full disk, say).
     const failing: SqlDatabaseFactory = {
-      open: async (name, version, onCreate) => {
-        const base: SqlDatabase = await real.open(name, version, onCreate);
+      open: async (name, schema) => {
+        const base: SqlDatabase = await real.open(name, schema);
         return {
           run: (sql, params) => base.run(sql, params),
+          runMany: (sql, list) => base.runMany(sql, list),
           query: (sql, params) => base.query(sql, params),
           transaction: (work) =>
             base.transaction(async (tx) => {
               let writes = 0;
+              const run = async (sql: string, params?: readonly SqlValue[]) => {
+                writes += 1;
+                if (writes === 3) throw new Error('disk full');
+                await tx.run(sql, params);
+              };
               await work({
-                run: async (sql, params) => {
-                  writes += 1;
-                  if (writes === 3) throw new Error('disk full');
-                  await tx.run(sql, params);
+                run,
+                runMany: async (sql, list) => {
+                  for (const params of list) await run(sql, params);
                 },
                 query: (sql, params) => tx.query(sql, params),
               });
@@ -182,5 +188,68 @@ describe('local message store', () => {
     );
     const page = await new DBHelper(real).getAllChat('12', 1);
     expect(page.map((m) => [m.id, m.message])).toEqual([['1', 'kept']]);
+  });
+});
+
+describe('store schema versions', () => {
+  const tempFile = () => join(mkdtempSync(join(tmpdir(), 'odchat-')), 'odchat.db');
+  const schemaOf = (file: string) => {
+    const raw = new DatabaseSync(file);
+    try {
+      return {
+        version: (raw.prepare('PRAGMA user_version').get() as { user_version: number }).user_version,
+        table: (raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'ChatDB'").get() as { sql: string }).sql,
+        indexes: raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ChatDB'").all(),
+        // The newest page of a room is read through the index, not by scanning every stored room.
+        plan: raw
+          .prepare('EXPLAIN QUERY PLAN SELECT * FROM ChatDB WHERE chatIdx = ? ORDER BY idx DESC LIMIT 50')
+          .all('12')
+          .map((step) => String((step as { detail: string }).detail))
+          .join('; '),
+      };
+    } finally {
+      raw.close();
+    }
+  };
+
+  it('creates a new file with the table exactly as written and the room index beside it', async () => {
+    const file = tempFile();
+    await new DBHelper(new NodeSqlFactory(file)).getAllChat('12', 1);
+    const schema = schemaOf(file);
+    expect(schema).toMatchObject({ version: 2, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema.plan).toMatch(/USING (COVERING )?INDEX ChatDB_room_idx/);
+  });
+
+  it('upgrades a version-1 file in place, keeping every row', async () => {
+    const file = tempFile();
+    const v1 = new DatabaseSync(file);
+    v1.exec(createChatTable);
+    v1.exec('PRAGMA user_version = 1');
+    const insert = v1.prepare('INSERT INTO ChatDB (idx, chatIdx, message, created) VALUES (?, ?, ?, ?)');
+    for (let i = 1; i <= 120; i++) insert.run(i, i % 2 === 0 ? '12' : '13', `old ${i}`, '2025-01-01 09:00:00');
+    v1.close();
+
+    const store = new DBHelper(new NodeSqlFactory(file));
+    const newest = await store.getAllChat('12', 1);
+    expect(newest).toHaveLength(50);
+    expect(newest[0]).toMatchObject({ id: '120', message: 'old 120', created: '2025-01-01 09:00:00' });
+    expect(await store.newestIdx('13')).toBe(119);
+    const schema = schemaOf(file);
+    expect(schema).toMatchObject({ version: 2, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
+    const raw = new DatabaseSync(file);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM ChatDB').get()).toEqual({ n: 120 });
+    raw.close();
+
+    // Opening the upgraded file again changes nothing.
+    await new DBHelper(new NodeSqlFactory(file)).insertChat(row(121, '12'));
+    expect(schemaOf(file).version).toBe(2);
+  });
+
+  it('tells the newest stored number of a room, 0 for a room it does not hold', async () => {
+    const store = new DBHelper(new NodeSqlFactory());
+    await store.insertChats([row(3, '12'), row(9, '13'), row(7, '12'), row(1, '012')]);
+    expect(await store.newestIdx('12')).toBe(7);
+    expect(await store.newestIdx('99')).toBe(0);
+    expect(await store.newestIdx("12' OR '1'='1")).toBe(0);
   });
 });

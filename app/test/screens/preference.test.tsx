@@ -2,12 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { ResponseModel } from '@/data/model/response/response_model';
+import type { NotificationPermission } from '@/platform/platform';
 
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
-async function openPreference(usePush: string | null | undefined) {
+async function openPreference(
+  usePush: string | null | undefined,
+  notifications: NotificationPermission = 'granted',
+  canOpenSettings = true,
+) {
   const env = offlineRegistry({ user_number: '8' });
+  env.device.notificationPermission = notifications;
+  const platform = env.registry.platform;
+  platform.localNotifications = { ...platform.localNotifications, canOpenSettings };
   if (usePush !== undefined) env.auth.profile = new MyInfoModel({ idx: '8', use_push: usePush });
   const memberPush = jest.spyOn(env.auth, 'memberPush').mockResolvedValue(new ResponseModel(true, null));
   const memberOut = jest.spyOn(env.auth, 'memberOut');
@@ -57,5 +65,34 @@ describe('PreferenceScreen', () => {
     expect(screen.getByText('탈퇴되었습니다')).toBeTruthy();
     expect(auth.getUserNumber()).toBe('');
     expect(view.stack()).toEqual(['/', '/splash?data=null&link=null']);
+  });
+
+  it('shows pushes off when the system blocks them and leads to the settings page', async () => {
+    const { memberPush, device } = await openPreference('1', 'blocked');
+    expect(switchValue()).toBe(false);
+    expect(screen.getByText('휴대폰 설정에서 이 앱의 알림이 꺼져 있습니다')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('설정 열기')));
+    expect(device.callsOf('notifications.settings')).toHaveLength(1);
+    // Switching on cannot help while the system blocks the notifications: it opens the page too.
+    await act(async () => fireEvent(screen.getByLabelText('알림 설정'), 'valueChange', true));
+    expect(memberPush).not.toHaveBeenCalled();
+    expect(device.callsOf('notifications.settings')).toHaveLength(2);
+  });
+
+  it('asks for the permission when pushes are switched on and the system still lets it ask', async () => {
+    const { memberPush, device } = await openPreference('0', 'denied');
+    expect(screen.queryByText('설정 열기')).toBeNull();
+    await act(async () => fireEvent(screen.getByLabelText('알림 설정'), 'valueChange', true));
+    expect(memberPush).toHaveBeenCalledWith('1');
+    expect(device.callsOf('notifications.request')).toHaveLength(1);
+  });
+
+  it('in a browser, says where the site settings are instead of offering a page it cannot open', async () => {
+    const { memberPush } = await openPreference('1', 'blocked', false);
+    expect(switchValue()).toBe(false);
+    expect(screen.getByText('브라우저의 사이트 설정에서 알림을 허용해주세요')).toBeOnTheScreen();
+    expect(screen.queryByText('설정 열기')).toBeNull();
+    await act(async () => fireEvent(screen.getByLabelText('알림 설정'), 'valueChange', true));
+    expect(memberPush).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@ import type { AppSettings } from '@/config/app_settings';
 import type {
   ImagePicker,
   LocationPermission,
+  NotificationPermission,
   PermissionKind,
   PermissionStatus,
   PickedImage,
@@ -13,9 +14,11 @@ import type {
   SqlDatabase,
   SqlDatabaseFactory,
   SqlRow,
+  SqlSchema,
   SqlValue,
 } from '@/platform/platform';
-import { SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+import { applySchema, SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+import { createHttpClientFactory as createWebHttpClientFactory } from '@/platform/http/http.web';
 
 /** Preferences held in a map, with the same immediate-read semantics as the real store. */
 export class MemoryPreferences implements PreferencesStore {
@@ -51,22 +54,22 @@ export class NodeSqlFactory implements SqlDatabaseFactory {
   readonly opened: { name: string; version: number }[] = [];
   constructor(private readonly path: string = ':memory:') {}
 
-  async open(name: string, version: number, onCreate: readonly string[]): Promise<SqlDatabase> {
-    this.opened.push({ name, version });
-    const db = new DatabaseSync(this.path);
-    const current = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
-    if (current === 0) {
-      for (const statement of onCreate) db.exec(statement);
-      db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
-    }
-    return new SerialSqlDatabase(nodeDriver(db));
+  async open(name: string, schema: SqlSchema): Promise<SqlDatabase> {
+    this.opened.push({ name, version: schema.version });
+    const driver = nodeDriver(new DatabaseSync(this.path));
+    await applySchema(driver, schema);
+    return new SerialSqlDatabase(driver);
   }
 }
 
-function nodeDriver(db: DatabaseSync): SqlDriver {
+export function nodeDriver(db: DatabaseSync): SqlDriver {
   return {
     run: async (sql, params = []) => {
       db.prepare(sql).run(...(params as SqlValue[]));
+    },
+    runMany: async (sql, paramsList) => {
+      const statement = db.prepare(sql);
+      for (const params of paramsList) statement.run(...(params as SqlValue[]));
     },
     query: async (sql, params = []) => db.prepare(sql).all(...(params as SqlValue[])) as SqlRow[],
     exec: async (sql) => {
@@ -84,6 +87,7 @@ export class FakeDevice {
   locationRequestAnswers: LocationPermission[] = [];
   position: { latitude: number; longitude: number } | Error = { latitude: 37.5, longitude: 127 };
   permissionStatus: Record<PermissionKind, PermissionStatus> = { camera: 'granted', photos: 'granted' };
+  notificationPermission: NotificationPermission = 'granted';
   pickResult: PickedImage | null = null;
   cropResult: PickedImage | null = null;
   canOpenUrls = true;
@@ -129,7 +133,8 @@ export function createTestPlatform(
     device,
     preferences,
     sql: new NodeSqlFactory(),
-    http: { createClient: () => (input, init) => fetch(input, init) },
+    // Node's fetch and FormData behave as the browser's.
+    http: createWebHttpClientFactory(),
     push: {
       initialize: async () => device.record('push.initialize'),
       getInitialMessage: async () => device.initialMessage,
@@ -149,7 +154,13 @@ export function createTestPlatform(
         device.record('local.initialize', options);
         device.localTap = onTap;
       },
-      requestPermission: async () => true,
+      requestPermission: async () => {
+        device.record('notifications.request');
+        return device.notificationPermission === 'granted';
+      },
+      permissionStatus: async () => device.notificationPermission,
+      canOpenSettings: true,
+      openSettings: async () => device.record('notifications.settings'),
     },
     deviceId: { getId: async () => device.deviceId },
     geolocation: {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import { MSG } from '../http/refusal.ts';
 import { UPLOAD_NAME } from '../services/images.ts';
@@ -20,6 +20,19 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 <body><p>웹 앱 빌드가 없습니다. 저장소 루트에서 npm start 로 빌드한 뒤 다시 열어주세요.</p>
 <p>The web build is missing: run npm start at the repository root.</p></body></html>`;
 
+/**
+ * Files of the web build whose name carries their content hash (the bundler's
+ * "index-<hash>.js", "name.<hash>.ttf"): a new build gives them new names, so a browser may keep
+ * them for good. Everything else, index.html first, is checked with the service on every use.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+function setCaching(reply: FastifyReply, filePath: string): void {
+  reply.header('cache-control', HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE);
+}
+
 /** Paths that never fall back to the web app's index page. */
 function isServicePath(url: string): boolean {
   return /^\/(odapi|uploads|dev)(\/|$)/.test(url) || url === '/private_agree.html';
@@ -29,7 +42,17 @@ export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<
   const webDir = ctx.settings.webDir;
   const hasBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // The build ships brotli and gzip copies beside its files (made when it is built); the
+    // plain file is the fallback for a client that takes neither or a file without copies.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCaching,
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }

@@ -1,5 +1,12 @@
 import { restBase, type AppSettings } from '@/config/app_settings';
-import type { HttpClientFactory, HttpFetch, PickedImage, PreferencesStore } from '@/platform/platform';
+import type {
+  EncodedForm,
+  FormPart,
+  HttpClientFactory,
+  HttpFetch,
+  PickedImage,
+  PreferencesStore,
+} from '@/platform/platform';
 import { asciiDecode, latin1Decode, utf8Decode } from '@/util/codec';
 
 export const noInternetMessage = 'connection_to_api_server_failed';
@@ -45,17 +52,6 @@ export function uploadTimestamp(now: Date): string {
   const date = `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
   const time = `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
   return `${date} ${time}.${String(now.getMilliseconds()).padStart(3, '0')}000`;
-}
-
-/** The part React Native's FormData streams from a local file. */
-interface NativeFilePart {
-  uri: string;
-  name: string;
-  type: string;
-}
-
-interface NativeFormData {
-  append(name: string, value: NativeFilePart): void;
 }
 
 /**
@@ -105,20 +101,31 @@ export class ApiClient {
   }
 
   async postMultipartData(path: string, fields: Record<string, string>, files: MultipartBody[]): Promise<RestResponse> {
-    let form: FormData;
-    try {
-      form = new FormData();
-      for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      for (const part of files) {
-        if (part.file) appendFile(form, part.key, part.file, `${uploadTimestamp(new Date())}.png`);
+    // Text parts first, in map order, then one part per body that holds a file.
+    const parts: FormPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+    for (const part of files) {
+      if (part.file) {
+        parts.push({
+          name: part.key,
+          file: part.file,
+          filename: `${uploadTimestamp(new Date())}.png`,
+          contentType: 'application/octet-stream',
+        });
       }
+    }
+    let form: EncodedForm;
+    try {
+      const encoded = this.http.encodeForm(parts);
+      // A form with nothing to read is sent at once, so requests leave in the order they were started.
+      form = encoded instanceof Promise ? await encoded : encoded;
     } catch {
+      // A picked file that cannot be read ends like any other transport failure.
       return transportFailure();
     }
-    // fetch sets the multipart type with its boundary; the JSON type must not override it.
-    const headers = this.headers;
-    delete headers['Content-Type'];
-    return this.send(path, { method: 'POST', headers, body: form });
+    // The multipart type with its boundary replaces the JSON type of the shared headers.
+    const { 'Content-Type': _json, ...rest } = this.headers;
+    const headers = form.contentType ? { 'Content-Type': form.contentType, ...rest } : rest;
+    return this.send(path, { method: 'POST', headers, body: form.body });
   }
 
   private async send(path: string, init: RequestInit): Promise<RestResponse> {
@@ -130,15 +137,6 @@ export class ApiClient {
     } catch {
       return transportFailure();
     }
-  }
-}
-
-function appendFile(form: FormData, key: string, file: PickedImage, name: string): void {
-  const type = 'application/octet-stream';
-  if (file.blob) {
-    form.append(key, new Blob([file.blob], { type }), name);
-  } else {
-    (form as unknown as NativeFormData).append(key, { uri: file.uri, name, type });
   }
 }
 

@@ -16,12 +16,18 @@ export class ChatRepo {
     return this.preferences.getString(userNumberKey) ?? '';
   }
 
-  getMessages(chatIdx: string): Promise<RestResponse> {
+  /**
+   * The room's messages numbered above `after` (the newest one the store holds, 0 for none).
+   * A service that does not know "after" answers with the whole room, which the store takes
+   * as well: every message it returns replaces its stored copy.
+   */
+  getMessages(chatIdx: string, after = 0): Promise<RestResponse> {
     return this.apiClient.postFormData('/v2_chat/read_message', {
       offset: '1',
       member_idx: this.memberIdx,
       chat_idx: chatIdx,
       sort: '1',
+      after: String(Math.max(0, Math.trunc(after))),
     });
   }
 

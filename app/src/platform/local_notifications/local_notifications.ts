@@ -1,9 +1,8 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
-import type { LocalNotifications } from '@/platform/platform';
-
-export const androidChannelId = 'ondari_chat';
+import { androidChannelId } from '@/platform/local_notifications/chat_channel';
+import type { LocalNotifications, NotificationPermission } from '@/platform/platform';
 
 function isPushTrigger(trigger: unknown): boolean {
   return typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
@@ -43,6 +42,18 @@ class NativeLocalNotifications implements LocalNotifications {
       ios: { allowAlert: true, allowSound: true, allowBadge: true },
     });
     return result.granted;
+  }
+
+  async permissionStatus(): Promise<NotificationPermission> {
+    const result = await Notifications.getPermissionsAsync();
+    if (result.granted) return 'granted';
+    return result.canAskAgain ? 'denied' : 'blocked';
+  }
+
+  readonly canOpenSettings = true;
+
+  openSettings(): Promise<void> {
+    return Linking.openSettings();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { LocalNotifications } from '@/platform/platform';
+import type { LocalNotifications, NotificationPermission } from '@/platform/platform';
 
 /** The browser posts no local notifications of its own; only the permission is asked here. */
 class WebLocalNotifications implements LocalNotifications {
@@ -15,6 +15,17 @@ class WebLocalNotifications implements LocalNotifications {
     }
     return Notification.permission === 'granted';
   }
+
+  async permissionStatus(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') return 'granted';
+    if (Notification.permission === 'default') return 'denied';
+    return Notification.permission === 'granted' ? 'granted' : 'blocked';
+  }
+
+  /** A page cannot open the browser's site settings; the notice on the screen says where they are. */
+  readonly canOpenSettings = false;
+
+  async openSettings(): Promise<void> {}
 }
 
 export function createLocalNotifications(): LocalNotifications {

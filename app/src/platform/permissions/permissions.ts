@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import type { PermissionKind, PermissionStatus, Permissions } from '@/platform/platform';
 
@@ -20,8 +21,11 @@ export function createPermissions(): Permissions {
     camera: () => ImagePicker.requestCameraPermissionsAsync(),
     photos: () => ImagePicker.requestMediaLibraryPermissionsAsync(),
   } satisfies Record<PermissionKind, () => Promise<ImagePicker.PermissionResponse>>;
+  // Android's system photo picker, which the library opens, needs no permission: asking for
+  // one would only bring back the storage permissions the build leaves out.
+  const needsNoPermission = (kind: PermissionKind) => kind === 'photos' && Platform.OS === 'android';
   return {
-    status: async (kind) => statusOf(await check[kind]()),
-    request: async (kind) => statusOf(await ask[kind]()),
+    status: async (kind) => (needsNoPermission(kind) ? 'granted' : statusOf(await check[kind]())),
+    request: async (kind) => (needsNoPermission(kind) ? 'granted' : statusOf(await ask[kind]())),
   };
 }

@@ -19,8 +19,15 @@ export function messageOf(notification: Notifications.Notification): PushMessage
  */
 class NativePushMessaging implements PushMessaging {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  /** The token the system handed over when it replaced the old one; the next login sends it. */
+  private refreshedToken: string | null = null;
+  private tokenSubscription: Notifications.EventSubscription | null = null;
 
   async initialize(): Promise<void> {
+    this.tokenSubscription?.remove();
+    this.tokenSubscription = Notifications.addPushTokenListener((token) => {
+      if (typeof token.data === 'string' && token.data !== '') this.refreshedToken = token.data;
+    });
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: false,
@@ -38,6 +45,7 @@ class NativePushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    if (this.refreshedToken) return this.refreshedToken;
     try {
       const token = await Notifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' && token.data !== '' ? token.data : null;

@@ -1,13 +1,26 @@
-import * as SQLite from 'expo-sqlite';
+import type * as ExpoSQLite from 'expo-sqlite';
 
 import type { SqlDatabaseFactory, SqlRow, SqlValue } from '@/platform/platform';
-import { SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+import { applySchema, SerialSqlDatabase, type SqlDriver } from '@/platform/sql/serial_sql_database';
+
+// Loaded on the first open, not with the app: in the browser the module starts its worker and
+// fetches its WebAssembly build as soon as it is imported, and the first screen needs neither.
+let expoSqlite: Promise<typeof ExpoSQLite> | null = null;
+const loadExpoSqlite = (): Promise<typeof ExpoSQLite> => (expoSqlite ??= import('expo-sqlite'));
 
 /** The phone's SQLite through expo-sqlite's async API (wa-sqlite in the browser). */
-function expoDriver(db: SQLite.SQLiteDatabase): SqlDriver {
+function expoDriver(db: ExpoSQLite.SQLiteDatabase): SqlDriver {
   return {
     run: async (sql, params = []) => {
       await db.runAsync(sql, [...params] as SqlValue[]);
+    },
+    runMany: async (sql, paramsList) => {
+      const statement = await db.prepareAsync(sql);
+      try {
+        for (const params of paramsList) await statement.executeAsync([...params] as SqlValue[]);
+      } finally {
+        await statement.finalizeAsync();
+      }
     },
     query: (sql, params = []) => db.getAllAsync<SqlRow>(sql, [...params] as SqlValue[]),
     exec: (sql) => db.execAsync(sql),
@@ -15,15 +28,10 @@ function expoDriver(db: SQLite.SQLiteDatabase): SqlDriver {
 }
 
 export const expoSqlFactory: SqlDatabaseFactory = {
-  async open(name, version, onCreate) {
-    const db = await SQLite.openDatabaseAsync(name);
-    const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-    if ((row?.user_version ?? 0) === 0) {
-      await db.withTransactionAsync(async () => {
-        for (const statement of onCreate) await db.execAsync(statement);
-        await db.execAsync(`PRAGMA user_version = ${Math.trunc(version)}`);
-      });
-    }
-    return new SerialSqlDatabase(expoDriver(db));
+  async open(name, schema) {
+    const SQLite = await loadExpoSqlite();
+    const driver = expoDriver(await SQLite.openDatabaseAsync(name));
+    await applySchema(driver, schema);
+    return new SerialSqlDatabase(driver);
   },
 };

@@ -1,6 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
@@ -17,8 +18,21 @@ export interface CustomAppBarProps {
 /** The top bar of a screen: centred title, optional back arrow, 50 high, hairline under it. */
 export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions, backgroundColor }: CustomAppBarProps) {
   const { colors } = useAppTheme();
+  // Drawn edge to edge: the bar's colour runs under the status bar, its controls below it.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: backgroundColor ?? colors.card }]}>
+    <View
+      style={[
+        styles.bar,
+        {
+          backgroundColor: backgroundColor ?? colors.card,
+          height: barHeight + insets.top,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
       <View style={styles.side}>
         {isBackButtonExist ? (
           <Pressable
@@ -44,9 +58,10 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
   );
 }
 
+const barHeight = 50;
+
 const styles = StyleSheet.create({
   bar: {
-    height: 50,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,

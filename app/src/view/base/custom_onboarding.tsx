@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/app_theme';
+import { KeyboardFrame } from '@/view/base/keyboard_frame';
 
 /** The onboarding heading: a first line, then the highlighted word in the primary colour and the rest. */
 export function OnboardingHeading({
@@ -25,14 +27,20 @@ export function OnboardingHeading({
   );
 }
 
-/** The scrolling body of an onboarding form; a tap outside a field hides the keyboard. */
+/**
+ * The scrolling body of an onboarding form; a tap outside a field hides the keyboard. The form
+ * starts below the status bar and scrolls above the keyboard.
+ */
 export function OnboardingBody({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
-        {children}
-      </Pressable>
-    </ScrollView>
+    <KeyboardFrame style={styles.screen}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable style={[styles.form, { paddingTop: 40 + insets.top }]} onPress={Keyboard.dismiss} accessible={false}>
+          {children}
+        </Pressable>
+      </ScrollView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
@@ -15,6 +14,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { NoDataScreen } from '@/view/base/no_data_screen';
 import { PaginatedListView } from '@/view/base/paginated_list_view';
 import { animateScroll } from '@/view/base/scroll_animation';
@@ -158,7 +158,7 @@ export function ChatScreen({
   }
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['bottom']}>
+    <KeyboardFrame style={[styles.screen, { backgroundColor: colors.background }]}>
       <CustomAppBar
         title={nickname ?? ''}
         isBackButtonExist
@@ -210,7 +210,7 @@ export function ChatScreen({
           </Pressable>
         )}
       </View>
-    </SafeAreaView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
@@ -13,6 +12,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { openPhotoScreen } from '@/view/base/photo_screen';
 import { ChatMenu } from '@/view/chat/widgets/chat_menu';
 import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_dialogs';
@@ -90,7 +90,7 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
   };
 
   return (
-    <SafeAreaView style={[styles.screen]} edges={['bottom']}>
+    <KeyboardFrame style={styles.screen}>
       <CustomAppBar
         title="채팅하기"
         isBackButtonExist
@@ -132,7 +132,7 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
           <MaterialIcons name="send" size={28} color={colors.primary} />
         </Pressable>
       </View>
-    </SafeAreaView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
 import { RouteHelper } from '@/helper/route_helper';
@@ -44,8 +45,12 @@ export function CheckScreen() {
     }
   };
 
+  const insets = useSafeAreaInsets();
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: 40 + insets.top, paddingBottom: 20 + insets.bottom }]}
+    >
       <OnboardingHeading lead="온다리" highlight="약관동의" tail="가 필요해요" />
       <View style={styles.logo}>
         <AppLogo />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
 import { registry } from '@/helper/get_di';
@@ -42,15 +43,19 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
 
   const _setPage = (index: number) => setPageIndex(index);
 
+  // The pages have no app bar: the dashboard keeps them below the status bar and its own bar
+  // above the system navigation bar.
+  const insets = useSafeAreaInsets();
+
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={styles.page}>
         {_pageIndex === 0 && <HomeScreen />}
         {_pageIndex === 1 && <ChatsScreen />}
         {_pageIndex === 2 && <SettingScreen />}
         {_pageIndex === 3 && <EmptyPage />}
       </View>
-      <View style={styles.bar}>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
         <BottomNavItem
           iconData="account-circle"
           accessibilityLabel="회원"

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
 import { find, registry } from '@/helper/get_di';
@@ -51,8 +52,10 @@ async function sendPosition(): Promise<void> {
 export function LocationScreen() {
   useController(AuthController);
   const { colors } = useAppTheme();
+  // The button at the bottom stays above the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { backgroundColor: colors.card }]}>
+    <View style={[styles.screen, { backgroundColor: colors.card, paddingBottom: bottom }]}>
       <CustomAppBar title="위치권한 설정" isBackButtonExist />
       <View style={styles.body}>
         <View style={styles.space} />

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { AuthController } from '@/controller/auth_controller';
@@ -18,7 +19,27 @@ const versionText = 'v3.0.3';
 export function PreferenceScreen() {
   const auth = useController(AuthController);
   const { colors } = useAppTheme();
-  const pushOn = auth.profile?.use_push === '1';
+  // A push the system will not show is off, whatever the profile says.
+  const blocked = auth.notificationsBlocked;
+  const pushOn = auth.profile?.use_push === '1' && !blocked;
+
+  useEffect(() => {
+    void auth.checkNotificationPermission();
+    // The member may come back from the settings page with the permission changed.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void auth.checkNotificationPermission();
+    });
+    return () => subscription.remove();
+  }, [auth]);
+
+  const _switchPush = (on: boolean) => {
+    if (on && blocked) {
+      if (auth.canOpenNotificationSettings) void auth.openNotificationSettings();
+      return;
+    }
+    void auth.memberPush(on ? '1' : '0');
+    if (on) void auth.askNotificationPermission();
+  };
 
   const _showExitDialog = async () => {
     const confirmed = await showConfirmDialog({
@@ -41,13 +62,26 @@ export function PreferenceScreen() {
           {heading('알림 설정')}
           <View style={styles.row}>
             <Text style={styles.text}>알림 설정</Text>
-            <Switch
-              value={pushOn}
-              color={colors.primary}
-              accessibilityLabel="알림 설정"
-              onValueChange={(on) => void auth.memberPush(on ? '1' : '0')}
-            />
+            <Switch value={pushOn} color={colors.primary} accessibilityLabel="알림 설정" onValueChange={_switchPush} />
           </View>
+          {blocked ? (
+            <View style={styles.notice}>
+              {auth.canOpenNotificationSettings ? (
+                <>
+                  <Text style={styles.noticeText}>휴대폰 설정에서 이 앱의 알림이 꺼져 있습니다</Text>
+                  <CustomButton
+                    buttonText="설정 열기"
+                    width={90}
+                    height={32}
+                    fontSize={Dimensions.fontSizeSmall}
+                    onPressed={() => void auth.openNotificationSettings()}
+                  />
+                </>
+              ) : (
+                <Text style={styles.noticeText}>브라우저의 사이트 설정에서 알림을 허용해주세요</Text>
+              )}
+            </View>
+          ) : null}
         </View>
         <View style={styles.section}>
           {heading('회원 탈퇴')}
@@ -89,4 +123,6 @@ const styles = StyleSheet.create({
   text: { color: '#161616', fontSize: 14 },
   version: { color: '#161616', fontSize: 14, paddingTop: 10 },
   grow: { flex: 1 },
+  notice: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 8 },
+  noticeText: { color: '#757575', fontSize: 12, flex: 1, paddingRight: 8 },
 });

@@ -11,6 +11,7 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
+import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { CustomButton } from '@/view/base/custom_button';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { CustomTextField } from '@/view/base/custom_text_field';
@@ -112,7 +113,7 @@ export function ProfileEditScreen() {
 
   const small = { color: '#000000', fontSize: Dimensions.fontSizeSmall };
   return (
-    <View style={[styles.screen, { backgroundColor: colors.card }]}>
+    <KeyboardFrame style={[styles.screen, { backgroundColor: colors.card }]}>
       <CustomAppBar title="회원정보 수정" isBackButtonExist />
       {profile === null ? (
         <View style={styles.centre}>
@@ -148,7 +149,7 @@ export function ProfileEditScreen() {
           </Pressable>
         </ScrollView>
       )}
-    </View>
+    </KeyboardFrame>
   );
 }
 

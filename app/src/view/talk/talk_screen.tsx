@@ -15,6 +15,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { Images } from '@/util/images';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
+import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { CustomButton } from '@/view/base/custom_button';
 import { showAppDialog, showConfirmDialog } from '@/view/base/custom_dialog';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
@@ -122,7 +123,7 @@ export function TalkScreen() {
   const picked = auth.pickedImage;
   const stored = profile?.member_image1 ?? '';
   return (
-    <View style={[styles.screen, { backgroundColor: colors.card }]}>
+    <KeyboardFrame style={[styles.screen, { backgroundColor: colors.card }]}>
       <CustomAppBar title="토크쓰기" isBackButtonExist />
       {profile === null ? (
         <View style={styles.centre}>
@@ -174,7 +175,7 @@ export function TalkScreen() {
           <CustomButton buttonText="토크쓰기" onPressed={_modify} />
         </Pressable>
       )}
-    </View>
+    </KeyboardFrame>
   );
 }
 

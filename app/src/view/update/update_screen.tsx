@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registry } from '@/helper/get_di';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
@@ -12,8 +13,10 @@ function openStore(): void {
 }
 
 export function UpdateScreen() {
+  // The button at the bottom stays above the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: bottom }]}>
       <CustomAppBar title="앱 업데이트" isBackButtonExist={false} />
       <View style={styles.body}>
         <View style={styles.texts}>

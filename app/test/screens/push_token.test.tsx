@@ -1,0 +1,26 @@
+import * as Notifications from 'expo-notifications';
+
+import { AuthRepo } from '@/data/repository/auth_repo';
+import { createPushMessaging } from '@/platform/push_messaging/push_messaging';
+
+import { testSettings } from '../support/test_platform';
+import { offlineRegistry } from './account_fakes';
+
+describe('push token on the phone', () => {
+  it('sends the token the system hands over on refresh with the next login', async () => {
+    const push = createPushMessaging(testSettings());
+    await push.initialize();
+    expect(await push.getToken()).toBe('device-token');
+    const listener = jest.mocked(Notifications.addPushTokenListener).mock.calls.at(-1)?.[0];
+    listener?.({ type: 'android', data: 'refreshed-token' });
+    expect(await push.getToken()).toBe('refreshed-token');
+
+    const env = offlineRegistry();
+    env.registry.platform.push = push;
+    const login = jest
+      .spyOn(env.registry.find(AuthRepo), 'login')
+      .mockResolvedValue({ statusCode: 200, statusText: 'OK', body: { res: false } });
+    await env.auth.login();
+    expect(login).toHaveBeenCalledWith(expect.any(String), 'refreshed-token');
+  });
+});
