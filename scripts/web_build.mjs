@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,15 +42,13 @@ function webBuildIsCurrent(webDir, stampFile, buildSettings) {
     'app.config.ts',
     'metro.config.js',
     'babel.config.js',
+    'paper_imports.js',
     'package.json',
   ];
   return sources.every((name) => newestMtime(join(appDir, name)) <= built);
 }
 
-/**
- * Builds into `webDir` unless the build there is current (or ONDARI_SKIP_WEB_BUILD=1), with brotli and gzip copies
- * of its assets beside them; exits on a failed build.
- */
+/** Builds into `webDir` unless the build there is current (or ONDARI_SKIP_WEB_BUILD=1); exits on a failed build. */
 export async function ensureWebBuild(webDir, buildSettings) {
   const stampFile = join(webDir, '.ondari-build.json');
   if (process.env.ONDARI_SKIP_WEB_BUILD === '1' || webBuildIsCurrent(webDir, stampFile, buildSettings)) return;
