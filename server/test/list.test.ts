@@ -87,7 +87,7 @@ describeEngines('member list', (engine) => {
     const first = await page('1', 1, '1', here);
     assert.equal(first.list[0]?.idx, viewer.idx);
     // Distances go to the centre of each member's cell of about 1 km, rounded up to whole kilometres.
-    assert.equal(first.list[0]?.loc, '1000');
+    assert.equal(first.list[0]?.loc, '0', 'the own card stands at no distance');
     assert.ok(['1000', '2000'].includes(first.list[1]?.loc ?? ''), `about 1 km, got ${first.list[1]?.loc}`);
     assert.ok(['5000', '6000'].includes(first.list[5]?.loc ?? ''), `about 5 km, got ${first.list[5]?.loc}`);
     const second = await page('1', 2, first.sort, here);

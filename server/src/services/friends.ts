@@ -48,7 +48,12 @@ function memberPosition(member: MemberRow): Position | undefined {
     : { latitude: member.latitude, longitude: member.longitude };
 }
 
-function friend(ctx: Context, member: MemberRow, distance: number | undefined): Record<string, string> {
+function friend(
+  ctx: Context,
+  viewer: MemberRow,
+  member: MemberRow,
+  distance: number | undefined,
+): Record<string, string> {
   return {
     idx: String(member.idx),
     member_idx: String(member.idx),
@@ -60,7 +65,8 @@ function friend(ctx: Context, member: MemberRow, distance: number | undefined): 
     modified_date: String(member.modified_at),
     member_image1: imageUrl(ctx, member.image_file),
     member_image_accept: member.image_accept ?? '',
-    loc: distance === undefined ? '??' : shownDistance(distance),
+    // A member's own card tells nothing about anyone: it stands at no distance.
+    loc: distance === undefined ? '??' : member.idx === viewer.idx ? '0' : shownDistance(distance),
   };
 }
 
@@ -142,7 +148,7 @@ export async function friendPage(
       limit: String(PAGE_SIZE),
       sort: String(last === undefined ? since : last.list_seq),
       offset: page,
-      list: rows.map((row) => friend(ctx, row, distanceTo(row))),
+      list: rows.map((row) => friend(ctx, viewer, row, distanceTo(row))),
     };
   }
   const skip = page > 1 ? since : 0;
@@ -170,6 +176,6 @@ export async function friendPage(
     limit: String(PAGE_SIZE),
     sort: String(skip + rows.length),
     offset: page,
-    list: rows.map(({ row, distance }) => friend(ctx, row, distance)),
+    list: rows.map(({ row, distance }) => friend(ctx, viewer, row, distance)),
   };
 }
