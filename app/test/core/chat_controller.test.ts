@@ -226,7 +226,13 @@ describe('chat controller through the service', () => {
   it('uploads a picked, cropped image and sends it as an image message', async () => {
     deviceA.pickResult = pngImage();
     deviceA.cropResult = pngImage();
+    const progress: number[] = [];
+    const watch = () => {
+      if (chatA.upload) progress.push(chatA.upload.percent);
+    };
+    const unwatch = chatA.addListener(watch);
     const result = await chatA.getImage('gallery', room);
+    unwatch();
     expect(result.res).toBe(true);
     expect(deviceA.callsOf('pick')).toEqual([['gallery', 60]]);
     const cropArgs = deviceA.callsOf('crop')[0];
@@ -236,8 +242,12 @@ describe('chat controller through the service', () => {
       toolbarWidgetColor: '#FFFFFF',
       presets: ['original', 'square'],
     });
-    // The send runs on without being awaited; wait for its reply.
-    for (let i = 0; i < 50 && chatA.isLoading; i++) await new Promise((r) => setTimeout(r, 20));
+    // The send runs on without being awaited; wait until the service stored it.
+    for (let i = 0; i < 100 && (await chatA.dbHelper.pendingOf(room)).some((p) => p.storedIdx === null); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(progress.at(-1)).toBe(100);
+    expect(chatA.upload).toBeNull();
     await chatB.getMessages(room, false);
     const newest = chatB.messageModel?.messages[0];
     expect(newest).toMatchObject({ type: '1', message: 'IMAGE', meIdx: a.idx });

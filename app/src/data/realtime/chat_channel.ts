@@ -12,6 +12,13 @@ export interface ChatChannelOptions {
   youIdx: string | null;
   /** Called for every "toChatMessage": the room changed on the server. */
   onRoomChanged: () => void;
+  /**
+   * The channel came up (`again`: after a drop, not the first time) or went down (a drop, or a
+   * first connection that failed).
+   */
+  onConnectionChange?: (connected: boolean, again: boolean) => void;
+  /** Called once when the channel closes. */
+  onClosed?: () => void;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
@@ -27,6 +34,8 @@ export const sendMsgDelayMs = 500;
 export class ChatChannel {
   private socket: Socket | null = null;
   private closed = false;
+  private everConnected = false;
+  private down = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -42,6 +51,7 @@ export class ChatChannel {
     this.socket = socket;
     socket.on('connect_error', this.handleConnectError);
     socket.on('connect', this.handleConnect);
+    socket.on('disconnect', this.handleDisconnect);
     socket.on('toChatMessage', this.handleRoomChanged);
   }
 
@@ -62,12 +72,14 @@ export class ChatChannel {
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.options.onClosed?.();
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
     socket.disconnect();
     socket.off('connect_error', this.handleConnectError);
     socket.off('connect', this.handleConnect);
+    socket.off('disconnect', this.handleDisconnect);
     socket.off('toChatMessage', this.handleRoomChanged);
     socket.removeAllListeners();
     socket.disconnect();
@@ -77,12 +89,28 @@ export class ChatChannel {
     if (this.closed) return;
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
+    this.markDown();
   };
 
   private readonly handleConnect = (): void => {
     if (this.closed || !this.socket) return;
     this.socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
+    const again = this.everConnected || this.down;
+    this.everConnected = true;
+    this.down = false;
+    this.options.onConnectionChange?.(true, again);
   };
+
+  private readonly handleDisconnect = (): void => {
+    if (this.closed) return;
+    this.markDown();
+  };
+
+  private markDown(): void {
+    if (this.down) return;
+    this.down = true;
+    this.options.onConnectionChange?.(false, this.everConnected);
+  }
 
   private readonly handleRoomChanged = (): void => {
     if (this.closed) return;
