@@ -76,6 +76,10 @@ export class ChatController extends ChangeNotifier {
   private readonly draining = new Set<string>();
   private readonly drainAgain = new Set<string>();
   private readonly inFlight = new Set<number>();
+  /** For a send on its way: the newest message number the room had loaded when it went out. */
+  private readonly sentAfter = new Map<number, number>();
+  /** How long a send may wait for the service before it turns failed. */
+  giveUpMs = pendingGiveUpMs;
   private readonly giveUpTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly channels = new Map<string, Set<ChatChannel>>();
 
@@ -228,11 +232,32 @@ export class ChatController extends ChangeNotifier {
     await this.refreshPending(entry.chatIdx);
   }
 
-  /** The pending messages the open room shows: those whose stored copy is not loaded yet. */
+  /**
+   * The pending messages the open room shows: those whose stored copy is not loaded yet. A sync
+   * can bring the stored copy of a send before the service's answer to it: a send on its way is
+   * then matched to the first own message of the same content loaded after it went out.
+   */
   visiblePending(chatIdx: string): PendingChat[] {
     if (this.roomIdx !== chatIdx) return [];
-    const loaded = new Set((this.messageModel?.messages ?? []).map((m) => Number(m.id)));
-    return this.pending.filter((p) => p.chatIdx === chatIdx && !(p.storedIdx !== null && loaded.has(p.storedIdx)));
+    const messages = this.messageModel?.messages ?? [];
+    const loaded = new Set(messages.map((m) => Number(m.id)));
+    const claimed = new Set(this.pending.map((p) => p.storedIdx).filter((n): n is number => n !== null));
+    const ownAscending = messages
+      .filter((m) => m.meIdx === this.memberIdx)
+      .map((m) => ({ idx: Number(m.id), message: m.message ?? '', type: m.type ?? '0' }))
+      .sort((x, y) => x.idx - y.idx);
+    return this.pending.filter((p) => {
+      if (p.chatIdx !== chatIdx) return false;
+      if (p.storedIdx !== null) return !loaded.has(p.storedIdx);
+      const after = this.sentAfter.get(p.localId);
+      if (after === undefined || p.state !== 'sending') return true;
+      const match = ownAscending.find(
+        (m) => m.idx > after && !claimed.has(m.idx) && m.message === p.message && m.type === p.type,
+      );
+      if (!match) return true;
+      claimed.add(match.idx);
+      return false;
+    });
   }
 
   private async openPending(chatIdx: string): Promise<void> {
@@ -264,7 +289,7 @@ export class ChatController extends ChangeNotifier {
       this.giveUpTimers.delete(entry.localId);
       if (this.inFlight.has(entry.localId)) return;
       void this.failIfWaiting(entry);
-    }, pendingGiveUpMs);
+    }, this.giveUpMs);
     (timer as { unref?: () => void }).unref?.();
     this.giveUpTimers.set(entry.localId, timer);
   }
@@ -306,11 +331,14 @@ export class ChatController extends ChangeNotifier {
 
   private async attempt(row: PendingChat): Promise<'sent' | 'refused' | 'unreachable'> {
     this.inFlight.add(row.localId);
+    const newest = this.roomIdx === row.chatIdx ? Number(this.messageModel?.messages[0]?.id ?? 0) : 0;
+    this.sentAfter.set(row.localId, Number.isFinite(newest) ? newest : 0);
     let response: RestResponse;
     try {
       response = await this.chatRepo.sendMessage(row.message, row.chatIdx, row.type, row.imgIdx);
     } finally {
       this.inFlight.delete(row.localId);
+      this.sentAfter.delete(row.localId);
     }
     const envelope = readEnvelope(response);
     if (response.statusCode === 200 && envelope?.res !== false) {
