@@ -19,12 +19,39 @@ export interface ChatChannelOptions {
   onConnectionChange?: (connected: boolean, again: boolean) => void;
   /** Called once when the channel closes. */
   onClosed?: () => void;
+  /**
+   * Tells the channel when the device loses and regains its network, where the platform says so
+   * (a browser's "offline" and "online" events); returns the unsubscribe. A lost network drops
+   * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
+   */
+  watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
 }
 
 export const sendMsgDelayMs = 500;
+
+interface NetworkEvents {
+  addEventListener?: (type: string, listener: () => void) => void;
+  removeEventListener?: (type: string, listener: () => void) => void;
+}
+
+/** The browser's network events; null where the platform has none. */
+export function browserNetworkWatch(): ((onChange: (online: boolean) => void) => () => void) | null {
+  const target = globalThis as NetworkEvents;
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return null;
+  return (onChange) => {
+    const offline = () => onChange(false);
+    const online = () => onChange(true);
+    target.addEventListener?.('offline', offline);
+    target.addEventListener?.('online', online);
+    return () => {
+      target.removeEventListener?.('offline', offline);
+      target.removeEventListener?.('online', online);
+    };
+  };
+}
 
 /**
  * The real-time channel of one open chat room. It carries no message content: it joins the
@@ -36,6 +63,7 @@ export class ChatChannel {
   private closed = false;
   private everConnected = false;
   private down = false;
+  private unwatchNetwork: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -53,6 +81,8 @@ export class ChatChannel {
     socket.on('connect', this.handleConnect);
     socket.on('disconnect', this.handleDisconnect);
     socket.on('toChatMessage', this.handleRoomChanged);
+    const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
+    this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
   }
 
   /** Announces a send 500 ms from now; dropped when the channel closes meanwhile. */
@@ -73,6 +103,8 @@ export class ChatChannel {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.options.onClosed?.();
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
@@ -104,6 +136,17 @@ export class ChatChannel {
   private readonly handleDisconnect = (): void => {
     if (this.closed) return;
     this.markDown();
+  };
+
+  private readonly handleNetwork = (online: boolean): void => {
+    const socket = this.socket;
+    if (this.closed || !socket) return;
+    if (!online) {
+      socket.disconnect();
+      this.markDown();
+    } else if (!socket.connected) {
+      socket.connect();
+    }
   };
 
   private markDown(): void {
