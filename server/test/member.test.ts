@@ -10,7 +10,6 @@ import { envelope, signUp, startTestService, type Member, type TestService, desc
 
 const run = promisify(execFile);
 
-
 const JOIN = {
   nickname: '새로운회원',
   gender: '2',

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -17,28 +17,29 @@ export function ChatMenu({ items, itemHeight }: { items: readonly ChatMenuItem[]
   // A fresh menu for every opening: the toolkit's menu can miss a reopening when an item's action
   // (a dialog) starts while its closing animation runs, leaving the button expanded and no menu.
   const [opening, setOpening] = useState(0);
+  // The menu restarts its opening animation whenever its anchor changes, so the anchor is kept
+  // across redraws of the screen (a room redraws on every message and layout change).
+  const anchor = useMemo(
+    () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="메뉴"
+        accessibilityState={{ expanded: open }}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        hitSlop={8}
+        onPress={() => {
+          setOpening((n) => n + 1);
+          setOpen(true);
+        }}
+      >
+        <MaterialIcons name="menu" size={24} color={colors.text} />
+      </Pressable>
+    ),
+    [colors.text, open],
+  );
   return (
-    <Menu
-      key={opening}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="메뉴"
-          accessibilityState={{ expanded: open }}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          hitSlop={8}
-          onPress={() => {
-            setOpening((n) => n + 1);
-            setOpen(true);
-          }}
-        >
-          <MaterialIcons name="menu" size={24} color={colors.text} />
-        </Pressable>
-      }
-    >
+    <Menu key={opening} visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       <View accessibilityRole="menu">
         {items.map((item) => (
           <Menu.Item
