@@ -167,6 +167,38 @@ test.describe('chat delivery', () => {
       });
       await expect(progress).toBeHidden({ timeout: 20_000 });
       await expect(pageB.getByRole('button', { name: '받은 사진' })).toBeVisible({ timeout: 15_000 });
+
+      // The talk photo shows its upload's progress too; the screen closes once the photo is up.
+      await pageA.goto('/talk');
+      const story = pageA.getByPlaceholder('내용을 입력해주세요');
+      await expect(story).toBeVisible({ timeout: 15_000 });
+      await story.fill('천천히 올라가는 사진');
+      await pageA.getByLabel('이미지 등록').click();
+      const talkChooser = pageA.waitForEvent('filechooser');
+      await pageA.getByText('앨범에서 가져오기').click();
+      await (await talkChooser).setFiles({ name: 'talk.png', mimeType: 'image/png', buffer: noisePng(500, 500) });
+      await pageA.getByRole('button', { name: '완료' }).click();
+      await expect(pageA.getByLabel('선택한 이미지')).toBeVisible();
+      const talkCdp = await contextA.newCDPSession(pageA);
+      await talkCdp.send('Network.enable');
+      await talkCdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: 150 * 1024,
+      });
+      await pageA.getByText('토크쓰기', { exact: true }).last().click();
+      await expect(pageA.getByRole('progressbar', { name: '업로드 중' })).toBeVisible({ timeout: 10_000 });
+      await expect(pageA.getByText(/^([1-9]\d?)%$/)).toBeVisible({ timeout: 10_000 });
+      await shot(pageA, 'talk-progress');
+      await talkCdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await expect(pageA.getByText('수정되었습니다')).toBeVisible({ timeout: 20_000 });
+      await expect(pageA.getByPlaceholder('내용을 입력해주세요')).toBeHidden();
     } catch (error) {
       await shot(pageA, 'failure-a');
       await shot(pageB, 'failure-b');
