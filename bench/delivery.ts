@@ -1,11 +1,11 @@
 // From the tap on "보내기" to the message standing in the other member's open room: two members
 // in Chromium, through the service exactly as `npm start` runs it, 20 sends one after another.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { launchChromium } from './support/browser.ts';
 import { freePort, startService, type Running } from './support/processes.ts';
 import { median, printFigure, printHeader, printLimit } from './support/report.ts';
 
@@ -15,12 +15,6 @@ const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-delivery-'));
 const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1', CI: '1' };
 const sends = 20;
 const field = '메세지를 입력하세요';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  return which.status === 0 ? which.stdout.trim() : '/usr/bin/chromium';
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -83,10 +77,7 @@ try {
     300_000,
   );
   services.push(service);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
   const [a, b] = await Promise.all(
     [0, 1].map(async () => {
       const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });

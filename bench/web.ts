@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync, constants as zlib } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
+import { launchChromium } from './support/browser.ts';
 import { freePort, startService, type Running } from './support/processes.ts';
 import { median, printFigure, printHeader, printLimit } from './support/report.ts';
 
@@ -17,12 +18,6 @@ const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-web-'));
 const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1', CI: '1' };
 const runs = 5;
 const termsText = '전체 약관에 동의합니다';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  return which.status === 0 ? which.stdout.trim() : '/usr/bin/chromium';
-}
 
 /** Builds the blank app the way the app's web build is made, compressed the same way when the build is. */
 async function buildBlank(outDir: string): Promise<void> {
@@ -157,16 +152,7 @@ try {
   );
   services.push(blank);
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium();
   const appVisits: FirstScreen[] = [];
   const blankVisits: FirstScreen[] = [];
   await coldVisit(browser, app.origin);
