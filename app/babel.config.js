@@ -10,6 +10,9 @@ module.exports = function (api) {
       production: {
         plugins: [['react-native-paper/babel', { mappings: path.join(__dirname, 'paper_imports.js') }]],
       },
+      // Jest runs the modules as CommonJS without dynamic import; a lazily loaded module is
+      // required when it is first asked for instead.
+      test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
     },
   };
 };
