@@ -26,6 +26,8 @@ const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: './tests',
+  // Fails the run when the browser refused anything under the service's Content-Security-Policy.
+  globalTeardown: './support/csp_check.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -61,6 +63,8 @@ export default defineConfig({
       NODE_ENV: 'development',
       ONDARI_SEED: '1',
       ONDARI_LOG_LEVEL: 'warn',
+      // Every member of the suite signs up from this machine's address.
+      ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1',
       ONDARI_PORT: port,
       ONDARI_SOCKET_PORT: socketPort,
       // A build of its own, so the suite never replaces the build `npm start` serves.

@@ -8,7 +8,7 @@ import { init } from '@/helper/get_di';
 import { installGlobalErrorHandler } from '@/helper/global_errors';
 import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
-import { buildRoute } from '@/navigation/route_table';
+import { buildRoute, preloadScreens } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
 import { startAddress } from '@/navigation/browser_history';
 import { navigationStore } from '@/navigation/navigation_store';
@@ -36,6 +36,10 @@ export function MyApp({ payload, address }: { payload: NotificationBody | null; 
   useEffect(() => {
     if (Platform.OS === 'web') document.title = 'Ondari';
     return enableMouseDragScrolling();
+  }, []);
+  useEffect(() => {
+    // Once the first route stands, the other screens' code comes in the background.
+    void preloadScreens();
   }, []);
   // The first route is decided once, before the first frame: every start passes the launch decision.
   if (navigationStore.currentRoute() === null) {

@@ -13,6 +13,7 @@ import { openDatabase } from './db/database.ts';
 import { findMember, setBan } from './db/members.ts';
 import { listReports } from './db/safety.ts';
 import { parseId } from './http/fields.ts';
+import { escapeForTerminal } from './http/text_rules.ts';
 import { DOCUMENT_TYPES, isDocumentType, writeDocument } from './services/documents.ts';
 import { restoreDocuments } from './seed.ts';
 import { readSettings } from './settings.ts';
@@ -75,11 +76,11 @@ async function main(args: string[]): Promise<void> {
         const reason = rest.slice(1).join(' ').trim();
         if (reason === '') fail(USAGE);
         await setBan(db, idx, '99', reason);
-        process.stdout.write(`member ${idx} (${member.nickname}) suspended\n`);
+        process.stdout.write(`member ${idx} (${escapeForTerminal(member.nickname)}) suspended\n`);
       } else {
         if (member.ban !== '99') fail(`member ${idx} is not suspended`);
         await setBan(db, idx, '0', '');
-        process.stdout.write(`member ${idx} (${member.nickname}) may use the service again\n`);
+        process.stdout.write(`member ${idx} (${escapeForTerminal(member.nickname)}) may use the service again\n`);
       }
       return;
     }
@@ -89,8 +90,8 @@ async function main(args: string[]): Promise<void> {
       for (const report of reports) {
         process.stdout.write(
           `#${report.idx} ${formatTime(report.created_at, settings.timeZone)} member ${report.member_idx} reported ` +
-            `${report.target_idx} (${report.target_nickname}, ban ${report.target_ban}) reason ${report.report_type} ` +
-            `room ${report.chat_idx}\n`,
+            `${report.target_idx} (${escapeForTerminal(report.target_nickname)}, ban ${report.target_ban}) reason ${escapeForTerminal(report.report_type)} ` +
+            `room ${escapeForTerminal(report.chat_idx)}\n`,
         );
       }
       return;

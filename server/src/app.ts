@@ -8,14 +8,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { AppLog, Context, SmsSender } from './context.ts';
 import { openDatabase } from './db/database.ts';
-import type { Database } from './db/sql.ts';
+import { DatabaseBusy, type Database } from './db/sql.ts';
 import { MSG, Refusal } from './http/refusal.ts';
+import { registerRateLimits, type RateLimits } from './http/limits.ts';
+import { registerMemberGate } from './http/member_gate.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { createFcmSender } from './push/fcm_sender.ts';
 import { createLogSender } from './push/log_sender.ts';
 import { PushRouter } from './push/sender.ts';
 import { createWebRelaySender } from './push/web_relay.ts';
 import { setupChatChannel } from './realtime/channel.ts';
 import { connectFanout } from './realtime/fanout.ts';
+import { channelControl, watchSocketSessions } from './realtime/control.ts';
 import { channelPresence } from './realtime/presence.ts';
 import { setupPushRelay } from './realtime/push_relay.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -41,6 +45,12 @@ export type ServiceOptions = {
   logger?: boolean;
   /** Replaces the SMS sender (the development outbox is used when none is set). */
   sms?: SmsSender;
+  /** How often connected sockets are checked against their sessions and account states (default 15 s). */
+  socketCheckMs?: number;
+  /** How long an embedded write waits for another process's write lock before failing (default 5 s). */
+  dbBusyWaitMs?: number;
+  /** Overrides of the request limits (tests use small ones). */
+  limits?: Partial<RateLimits>;
 };
 
 export type RunningService = {
@@ -65,6 +75,8 @@ function originCheck(settings: Settings, ownOrigins: () => string[]): (origin: s
 function buildHttp(settings: Settings, logger: boolean): FastifyInstance {
   return Fastify({
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client's address (for the per-address limits) comes from X-Forwarded-For.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: logger
       ? {
           level: settings.logLevel,
@@ -98,7 +110,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const documentsDir = path.join(settings.dataDir, 'documents');
   mkdirSync(documentsDir, { recursive: true });
-  const db = await openDatabase(settings);
+  const db = await openDatabase({ ...settings, busyWaitMs: options.dbBusyWaitMs });
   const cleanups: (() => Promise<void>)[] = [() => db.close()];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
@@ -149,6 +161,9 @@ async function serve(
   );
   cleanups.push(() => app.close());
   const presence = channelPresence(io.of('/'));
+  const channel = channelControl(io.of('/'));
+  const stopWatching = watchSocketSessions(io.of('/'), db, log, options.socketCheckMs ?? 15_000);
+  cleanups.push(() => Promise.resolve(stopWatching()));
   const push = new PushRouter({
     relay: createWebRelaySender(io.of('/push')),
     fcm: settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined,
@@ -157,7 +172,7 @@ async function serve(
   });
   const sms = options.sms ?? (settings.smsEndpoint ? httpSmsSender(settings.smsEndpoint) : undefined);
   const images = imageStoreFor(settings, db);
-  const ctx: Context = { db, settings, now, log, presence, push, sms, images, documentsDir, origin };
+  const ctx: Context = { db, settings, now, log, presence, channel, push, sms, images, documentsDir, origin };
 
   await writeMissingDocuments(ctx);
   if (settings.seed) await seedDatabase(ctx);
@@ -170,6 +185,15 @@ async function serve(
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
+  await registerSecurityHeaders(app, { production: settings.production, ownOrigins, log });
+  const rateLimits = await registerRateLimits(app, {
+    redisUrl: settings.redisUrl,
+    exemptAddresses: settings.rateLimitExempt,
+    limits: options.limits,
+    log,
+  });
+  cleanups.push(rateLimits.close);
+  registerMemberGate(app, ctx, rateLimits.limiters);
   await app.register(fastifyMultipart);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -178,6 +202,7 @@ async function serve(
   );
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ res: false, msg: error.message });
+    if (error instanceof DatabaseBusy) return reply.code(503).send({ res: false, msg: MSG.serverError });
     const status = errorStatus(error);
     if (status === 413) return reply.code(413).send({ res: false, msg: MSG.tooLarge });
     if (status !== undefined && status >= 400 && status < 500) {

@@ -1,5 +1,6 @@
 import type { Database } from './db/sql.ts';
 import type { PushRouter } from './push/sender.ts';
+import type { ChannelControl } from './realtime/control.ts';
 import type { Presence } from './realtime/presence.ts';
 import type { Settings } from './settings.ts';
 import type { ImageStore } from './storage/image_store.ts';
@@ -21,6 +22,8 @@ export type Context = {
   now: () => number;
   log: AppLog;
   presence: Presence;
+  /** Announces stored messages and closes or moves members' sockets. */
+  channel: ChannelControl;
   push: PushRouter;
   sms: SmsSender | undefined;
   images: ImageStore;

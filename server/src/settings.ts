@@ -26,6 +26,8 @@
  * | ONDARI_REDIS_URL             | (none: real-time fan-out in this process) | redis://host:port shared by every instance                     |
  * | ONDARI_INSTANCES             | 1                                         | how many instances serve together; more than 1 in production needs PostgreSQL and Redis |
  * | ONDARI_IMAGE_STORE           | folder (embedded), database (PostgreSQL)  | where uploaded image bytes live: "folder" or "database"        |
+ * | ONDARI_RATE_LIMIT_EXEMPT     | (none)                                    | comma-separated client addresses outside the per-address limits |
+ * | ONDARI_TRUST_PROXY           | (none)                                    | addresses of proxies whose X-Forwarded-For names the client    |
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +59,10 @@ export type Settings = {
   redisUrl: string;
   instances: number;
   imageStore: 'folder' | 'database';
+  /** Client addresses the per-address request limits do not count (a test machine's loopback). */
+  rateLimitExempt: string[];
+  /** Proxy addresses (or CIDR ranges) trusted to name the client in X-Forwarded-For; empty: none. */
+  trustProxy: string[];
 };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,6 +90,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** Reads and checks the settings; throws SettingsError with a readable message on a bad value. */
@@ -117,6 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: text(env, 'ONDARI_REDIS_URL', ''),
     instances: integer(env, 'ONDARI_INSTANCES', 1, 1, 1000),
     imageStore: 'folder',
+    rateLimitExempt: list(env, 'ONDARI_RATE_LIMIT_EXEMPT'),
+    trustProxy: list(env, 'ONDARI_TRUST_PROXY'),
   };
   const store = text(env, 'ONDARI_IMAGE_STORE', settings.databaseUrl === '' ? 'folder' : 'database');
   if (store !== 'folder' && store !== 'database')

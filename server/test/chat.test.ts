@@ -120,6 +120,36 @@ describeEngines('chat', (engine) => {
     assert.equal(await unread(a), '1');
   });
 
+  it('syncs only the messages numbered above "after", still marking the room read', async () => {
+    const chatIdx = String(envelope(await first(a, b, '하나')).data.chat_idx);
+    const readAfter = async (after: string) => {
+      const reply = await service.post(
+        '/v2_chat/read_message',
+        { offset: '1', member_idx: b.idx, chat_idx: chatIdx, sort: '1', after },
+        b.token,
+      );
+      return { status: reply.status, messages: (reply.body as { messages?: Record<string, string>[] }).messages ?? [] };
+    };
+    const whole = await read(b, chatIdx);
+    const newest = whole.messages.at(-1)?.idx ?? '';
+    for (const text of ['둘', '셋']) await send(a, chatIdx, { message: text });
+    assert.notEqual(await unread(b), '0');
+
+    const fresh = await readAfter(newest);
+    assert.equal(fresh.status, 200);
+    assert.deepEqual(
+      fresh.messages.map((m) => m.message),
+      ['둘', '셋'],
+    );
+    assert.deepEqual(Object.keys(fresh.messages[0] ?? {}), MESSAGE_KEYS);
+    assert.equal(await unread(b), '0');
+    assert.deepEqual((await readAfter(fresh.messages.at(-1)?.idx ?? '')).messages, []);
+    // "0" (an empty store) and no field at all give the whole room, as before.
+    assert.equal((await readAfter('0')).messages.length, whole.messages.length + 2);
+    assert.equal((await read(b, chatIdx)).messages.length, whole.messages.length + 2);
+    for (const bad of ['-1', 'abc', '1.5']) assert.equal((await readAfter(bad)).status, 400, bad);
+  });
+
   it('sends text and image messages and refuses what does not fit', async () => {
     const chatIdx = String(envelope(await first(a, b, '사진 보낼게요')).data.chat_idx);
     const upload = envelope(await service.post('/v2_chat/post_send_image', { member_idx: a.idx }, a.token, pngBlob()));

@@ -82,19 +82,20 @@ describeEngines('member list', (engine) => {
     assert.equal((await page('0', 4, third.sort)).list.length, 0);
   });
 
-  it('orders nearby members by distance in whole metres, unknown positions last', async () => {
+  it('orders nearby members by distance to their grid cell, in whole kilometres, unknown positions last', async () => {
     const here = 'latitude=37.5665&longitude=126.978';
     const first = await page('1', 1, '1', here);
     assert.equal(first.list[0]?.idx, viewer.idx);
-    assert.equal(first.list[0]?.loc, '0');
-    const km = Number(first.list[1]?.loc);
-    assert.ok(Math.abs(km - 1000) <= 2, `about 1 km, got ${km}`);
-    assert.match(first.list[5]?.loc ?? '', /^\d+$/);
+    // Distances go to the centre of each member's cell of about 1 km, rounded up to whole kilometres.
+    assert.equal(first.list[0]?.loc, '0', 'the own card stands at no distance');
+    assert.ok(['1000', '2000'].includes(first.list[1]?.loc ?? ''), `about 1 km, got ${first.list[1]?.loc}`);
+    assert.ok(['5000', '6000'].includes(first.list[5]?.loc ?? ''), `about 5 km, got ${first.list[5]?.loc}`);
     const second = await page('1', 2, first.sort, here);
     const third = await page('1', 3, second.sort, here);
     const all = [...first.list, ...second.list, ...third.list];
     assert.equal(all.length, 24);
     const distances = all.slice(0, 23).map((friend) => Number(friend.loc));
+    assert.ok(distances.every((metres) => metres % 1000 === 0));
     assert.deepEqual(
       distances,
       [...distances].sort((a, b) => a - b),

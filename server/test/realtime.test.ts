@@ -67,7 +67,7 @@ describeEngines('real-time channel and pushes', (engine) => {
     }
   });
 
-  it('tells every socket of the room to sync after "sendMsg", ignoring outsiders and bad payloads', async () => {
+  it('announces each stored message once to every socket of the room, ignoring outsiders and bad payloads', async () => {
     const stranger = await signUp(service, '실시간외부인');
     const mine = connect('/', { token: a.token });
     const theirs = connect('/', { token: b.token });
@@ -91,16 +91,28 @@ describeEngines('real-time channel and pushes', (engine) => {
     }
     outsider.emit('joinChat', { chat_idx: chatIdx });
     await wait(100);
+
+    // The send itself announces the message, to the sender's screen as well.
+    assert.equal(envelope(await send('알림 한 번')).res, true);
+    await wait(100);
+    assert.deepEqual(mineSeen, [{ chat_idx: chatIdx }]);
+    assert.deepEqual(theirsSeen, [{ chat_idx: chatIdx }]);
+    // The sender's "sendMsg" half a second later names the addressee of a message already announced: no second event.
     outsider.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
+    mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
     mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
     await wait(200);
     assert.equal(mineSeen.length, 1);
     assert.equal(theirsSeen.length, 1);
     assert.equal(outsiderSeen.length, 0);
+    // A refused send stores nothing and announces nothing.
+    assert.equal(envelope(await send('   ')).res, false);
+    await wait(100);
+    assert.equal(mineSeen.length, 1);
 
     theirs.emit('leave', { member_idx: b.idx });
     await wait(100);
-    mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
+    await send('나간 뒤');
     await wait(200);
     assert.equal(theirsSeen.length, 1, 'no event after "leave"');
     assert.equal(mineSeen.length, 2);

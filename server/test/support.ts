@@ -105,6 +105,8 @@ export async function startTestService(
         webDir: path.join(dataDir, 'no-web'),
         databaseUrl: databaseUrl ?? database?.url ?? '',
         imageStore: (databaseUrl ?? database) === undefined ? 'folder' : 'database',
+        // Every test member comes from this machine: only the tests of the limits count its address.
+        rateLimitExempt: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
         ...settings,
       },
       now: () => clock,

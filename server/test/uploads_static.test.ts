@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -78,6 +78,27 @@ describeEngines('uploads', (engine) => {
     assert.equal(await uploadsOnDisk(), before);
   });
 
+  it(
+    'follows no link planted under an upload name and makes a deleted folder again',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const uploads = path.join(service.dataDir, 'uploads');
+      const secret = path.join(service.dataDir, 'secret.txt');
+      await writeFile(secret, 'not for the web');
+      const planted = `${'a'.repeat(32)}.png`;
+      await symlink(secret, path.join(uploads, planted));
+      assert.equal((await service.get(`/uploads/${planted}`)).status, 404);
+
+      await rm(uploads, { recursive: true, force: true });
+      const reply = envelope(await upload(PNG_BYTES));
+      assert.equal(reply.res, true);
+      const served = await fetch(String(reply.data.member_image1));
+      assert.equal(served.status, 200);
+      assert.equal((await lstat(uploads)).isDirectory(), true);
+      assert.equal(await readFile(secret, 'utf8'), 'not for the web');
+    },
+  );
+
   it('serves only generated upload names', async () => {
     for (const name of ['..%2Fondari.db', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', 'abc.png', `${'0'.repeat(32)}.png`]) {
       const reply = await service.get(`/uploads/${name}`);
@@ -126,6 +147,29 @@ describeEngines('web build, consent page, CORS', (engine) => {
       const reply = await service.get(missing);
       assert.equal(reply.status, 404, missing);
       assert.doesNotMatch(String(reply.body), /<title>app<\/title>/);
+    }
+  });
+
+  it('sends security headers on everything, letting only the consent page be framed, by the app itself', async () => {
+    const paths = [
+      '/',
+      '/chat/deep/link',
+      '/_expo/static/js/entry.js',
+      '/odapi/v2_information/config',
+      '/odapi/nothing',
+    ];
+    for (const url of [...paths, '/private_agree.html']) {
+      const reply = await fetch(`${service.origin}${url}`);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', url);
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'"]) {
+        assert.ok(policy.includes(directive), `${url}: ${directive}`);
+      }
+      // The socket channel is another port of the same host.
+      assert.ok(policy.includes('ws://127.0.0.1:*'), url);
+      const framable = url === '/private_agree.html';
+      assert.equal(reply.headers.get('x-frame-options'), framable ? 'SAMEORIGIN' : 'DENY', url);
+      assert.ok(policy.includes(framable ? "frame-ancestors 'self'" : "frame-ancestors 'none'"), url);
     }
   });
 

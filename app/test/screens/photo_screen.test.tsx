@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import * as Reanimated from 'react-native-reanimated';
 
-import PhotoZoomView from '@/view/base/photo_zoom_view';
+import { PhotoScreen } from '@/view/base/photo_view';
 
 // The system's reduced-motion setting, which the library reads once at start.
 jest.mock('react-native-reanimated', () => {
@@ -13,7 +13,11 @@ jest.mock('react-native-reanimated', () => {
 
 // The frame below the bar is 400 × 600: zoomed twice the picture may move 200 sideways, 300 up or down.
 async function openPhoto() {
-  await render(<PhotoZoomView imageUrl="http://127.0.0.1/photo.png" />);
+  await render(
+    <GestureHandlerRootView>
+      <PhotoScreen imageUrl="http://127.0.0.1/photo.png" />
+    </GestureHandlerRootView>,
+  );
   await fireEvent(screen.getByTestId('photo-frame'), 'layout', {
     nativeEvent: { layout: { width: 400, height: 600 } },
   });

@@ -69,12 +69,40 @@ export async function insertRoom(q: Sql, meIdx: number, youIdx: number, now: num
     now,
     now,
   );
+  if (row !== undefined) {
+    await q.run(
+      'INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread) VALUES (?, ?, 0, 0), (?, ?, 0, 0)',
+      meIdx,
+      row.idx,
+      youIdx,
+      row.idx,
+    );
+    for (const member of [meIdx, youIdx]) await countRoom(q, member, 1);
+  }
   return row?.idx;
 }
 
 export async function setRoomStatus(q: Sql, roomIdx: number, side: 'me' | 'you', status: string): Promise<void> {
   const column = side === 'me' ? 'me_status' : 'you_status';
-  await q.run(`UPDATE rooms SET ${column} = ? WHERE idx = ?`, status, roomIdx);
+  const member = await q.one<{ idx: number }>(
+    `UPDATE rooms SET ${column} = ? WHERE idx = ? RETURNING ${side}_idx AS idx`,
+    status,
+    roomIdx,
+  );
+  // A room left leaves that member's list.
+  if (member !== undefined && status !== '0') {
+    const left = await q.run('DELETE FROM room_members WHERE member_idx = ? AND chat_idx = ?', member.idx, roomIdx);
+    if (left > 0) await countRoom(q, member.idx, -1);
+  }
+}
+
+async function countRoom(q: Sql, memberIdx: number, change: number): Promise<void> {
+  await q.run(
+    'INSERT INTO room_counts (member_idx, n) VALUES (?, ?) ON CONFLICT (member_idx) DO UPDATE SET n = room_counts.n + ?',
+    memberIdx,
+    change,
+    change,
+  );
 }
 
 export async function insertMessage(
@@ -111,11 +139,19 @@ export async function insertMessage(
     message.now,
     message.room.idx,
   );
+  await q.run('UPDATE room_members SET last_message_idx = ? WHERE chat_idx = ?', row.idx, message.room.idx);
+  if (!message.read) {
+    await q.run(
+      'UPDATE room_members SET unread = unread + 1 WHERE member_idx = ? AND chat_idx = ?',
+      message.addresseeIdx,
+      message.room.idx,
+    );
+  }
   return row.idx;
 }
 
-/** The newest messages of a room, oldest first. */
-export function listRoomMessages(q: Sql, roomIdx: number, limit: number): Promise<MessageRow[]> {
+/** The newest messages of a room numbered above `after` (0: all), oldest first. */
+export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after = 0): Promise<MessageRow[]> {
   return q.all<MessageRow>(
     `SELECT * FROM (
        SELECT g.idx, g.chat_idx, g.me_idx, g.you_idx, g.message, g.type, i.file_name AS image_file,
@@ -127,15 +163,21 @@ export function listRoomMessages(q: Sql, roomIdx: number, limit: number): Promis
        JOIN members a ON a.idx = r.me_idx
        JOIN members b ON b.idx = r.you_idx
        LEFT JOIN images i ON i.idx = g.image_idx
-       WHERE g.chat_idx = ? ORDER BY g.idx DESC LIMIT ?
+       WHERE g.chat_idx = ? AND g.idx > ? ORDER BY g.idx DESC LIMIT ?
      ) AS newest ORDER BY idx ASC`,
     roomIdx,
+    after,
     limit,
   );
 }
 
 export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<void> {
   await q.run('UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?', memberIdx, roomIdx);
+  await q.run(
+    'UPDATE room_members SET unread = 0 WHERE member_idx = ? AND chat_idx = ? AND unread <> 0',
+    memberIdx,
+    roomIdx,
+  );
 }
 
 export async function countUnread(q: Sql, memberIdx: number): Promise<number> {
@@ -146,37 +188,37 @@ export async function countUnread(q: Sql, memberIdx: number): Promise<number> {
   return row?.n ?? 0;
 }
 
-const VISIBLE_ROOMS = `((r.me_idx = ? AND r.me_status = '0') OR (r.you_idx = ? AND r.you_status = '0'))`;
-
 /** Rooms the member has not left, newest activity first; `before` is the activity cursor. */
 export function listRooms(q: Sql, memberIdx: number, before: number | null, limit: number): Promise<RoomListRow[]> {
+  // A range of the member's activity index; the unread count is kept with it.
   return q.all<RoomListRow>(
     `SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
             a.nickname AS me_nickname, ai.file_name AS me_image,
             b.nickname AS you_nickname, bi.file_name AS you_image,
             (SELECT g.message FROM messages g WHERE g.idx = r.last_message_idx) AS message,
-            (SELECT COUNT(*) FROM messages u WHERE u.you_idx = ? AND u.is_read = 0 AND u.chat_idx = r.idx) AS unread
-     FROM rooms r
+            rm.unread AS unread
+     FROM room_members rm
+     CROSS JOIN rooms r
      JOIN members a ON a.idx = r.me_idx LEFT JOIN images ai ON ai.idx = a.image_idx
      JOIN members b ON b.idx = r.you_idx LEFT JOIN images bi ON bi.idx = b.image_idx
-     WHERE ${VISIBLE_ROOMS} AND (CAST(? AS BIGINT) IS NULL OR r.last_message_idx < ?)
-     ORDER BY r.last_message_idx DESC LIMIT ?`,
+     WHERE rm.member_idx = ? AND r.idx = rm.chat_idx AND rm.last_message_idx < ?
+     ORDER BY rm.last_message_idx DESC LIMIT ?`,
     memberIdx,
-    memberIdx,
-    memberIdx,
-    before,
-    before,
+    // Message numbers are safe integers: "before nothing" is before every one of them.
+    before ?? Number.MAX_SAFE_INTEGER,
     limit,
   );
 }
 
+/** The member's rooms (kept count), or those of them active at or after message number `from` (an index range). */
 export async function countRooms(q: Sql, memberIdx: number, from: number | null): Promise<number> {
-  const row = await q.one<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM rooms r WHERE ${VISIBLE_ROOMS} AND (CAST(? AS BIGINT) IS NULL OR r.last_message_idx >= ?)`,
-    memberIdx,
-    memberIdx,
-    from,
-    from,
-  );
-  return row?.n ?? 0;
+  const row =
+    from === null
+      ? await q.one<{ n: number }>('SELECT n FROM room_counts WHERE member_idx = ?', memberIdx)
+      : await q.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM room_members WHERE member_idx = ? AND last_message_idx >= ?',
+          memberIdx,
+          from,
+        );
+  return Number(row?.n ?? 0);
 }

@@ -12,10 +12,15 @@ export const DATABASE_FILE = 'ondari.db';
  * Opens the database the settings name, with its schema brought up to date: PostgreSQL when a `postgres://` address
  * is given, else the embedded file in the data folder.
  */
-export async function openDatabase(options: { databaseUrl: string; dataDir: string }): Promise<Database> {
+export async function openDatabase(options: {
+  databaseUrl: string;
+  dataDir: string;
+  /** How long an embedded write waits for another process's write lock (default 5 s). */
+  busyWaitMs?: number;
+}): Promise<Database> {
   const db =
     options.databaseUrl === ''
-      ? openSqlite(path.join(options.dataDir, DATABASE_FILE))
+      ? openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs)
       : openPostgres(options.databaseUrl);
   try {
     await migrate(db);

@@ -1,3 +1,4 @@
+import { snapToGrid } from '../position_grid.ts';
 import type { Sql } from './sql.ts';
 
 export type MemberRow = {
@@ -133,8 +134,25 @@ export async function setUsePush(q: Sql, idx: number, usePush: string): Promise<
   await q.run('UPDATE members SET use_push = ? WHERE idx = ?', usePush, idx);
 }
 
+/** Stores the exact position and, for the nearby search and every distance others see, the centre of its cell. */
 export async function setLocation(q: Sql, idx: number, latitude: number, longitude: number): Promise<void> {
-  await q.run('UPDATE members SET latitude = ?, longitude = ? WHERE idx = ?', latitude, longitude, idx);
+  const cell = snapToGrid({ latitude, longitude });
+  await q.run(
+    'UPDATE members SET latitude = ?, longitude = ?, cell_lat = ?, cell_lon = ? WHERE idx = ?',
+    latitude,
+    longitude,
+    cell.latitude,
+    cell.longitude,
+    idx,
+  );
+}
+
+/** Whether a member other than `exceptIdx` that has not withdrawn was verified with the number. */
+export async function phoneTaken(q: Sql, phone: string, exceptIdx: number): Promise<boolean> {
+  return (
+    (await q.one(`SELECT 1 AS x FROM members WHERE phone = ? AND ban <> '1' AND idx <> ?`, phone, exceptIdx)) !==
+    undefined
+  );
 }
 
 export async function markPhoneVerified(q: Sql, idx: number, phone: string): Promise<void> {
@@ -173,6 +191,69 @@ export function listVisibleBySeq(
   );
 }
 
+/** A box of latitudes and longitudes (cell centres inside it are candidates). */
+export type Box = { south: number; north: number; west: number; east: number };
+
+/**
+ * Visible members whose cell centre lies in the box, found through the engine's spatial index: an R*Tree table on
+ * the embedded engine, a GiST index of earth points on PostgreSQL (searched with a box around the circle's centre
+ * of `radius` metres, which holds the whole lat/lon box).
+ */
+export function listVisibleNear(
+  q: Sql,
+  viewer: number,
+  box: Box,
+  centre: { latitude: number; longitude: number },
+  radius: number,
+): Promise<MemberRow[]> {
+  if (q.engine === 'postgres') {
+    return q.all<MemberRow>(
+      `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM}
+       WHERE m.cell_lat IS NOT NULL AND earth_box(ll_to_earth(?, ?), ?) @> ll_to_earth(m.cell_lat, m.cell_lon)
+         AND m.cell_lat BETWEEN ? AND ? AND m.cell_lon BETWEEN ? AND ? AND ${VISIBLE}`,
+      centre.latitude,
+      centre.longitude,
+      radius,
+      box.south,
+      box.north,
+      box.west,
+      box.east,
+      viewer,
+      viewer,
+    );
+  }
+  return q.all<MemberRow>(
+    // CROSS JOIN keeps SQLite from scanning members and probing the index row by row: the box search comes first.
+    `SELECT ${MEMBER_COLUMNS} FROM member_cells c CROSS JOIN members m ON m.idx = c.idx
+       LEFT JOIN images i ON i.idx = m.image_idx
+     WHERE c.min_lat >= ? AND c.max_lat <= ? AND c.min_lon >= ? AND c.max_lon <= ? AND ${VISIBLE}`,
+    box.south,
+    box.north,
+    box.west,
+    box.east,
+    viewer,
+    viewer,
+  );
+}
+
+/** Visible members without a position, newest update first, after skipping `offset` of them. */
+export function listVisibleWithoutPosition(
+  q: Sql,
+  viewer: number,
+  offset: number,
+  limit: number,
+): Promise<MemberRow[]> {
+  return q.all<MemberRow>(
+    `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM}
+     WHERE (m.latitude IS NULL OR m.longitude IS NULL) AND ${VISIBLE}
+     ORDER BY m.list_seq DESC LIMIT ? OFFSET ?`,
+    viewer,
+    viewer,
+    limit,
+    offset,
+  );
+}
+
 export function listAllVisible(q: Sql, viewer: number): Promise<MemberRow[]> {
   return q.all<MemberRow>(
     `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE ${VISIBLE} ORDER BY m.list_seq DESC`,
@@ -181,9 +262,23 @@ export function listAllVisible(q: Sql, viewer: number): Promise<MemberRow[]> {
   );
 }
 
+/**
+ * How many members the viewer's list holds: the maintained count of listable members, less those a block in either
+ * direction hides from the viewer (a cost of the viewer's blocks, not of the membership).
+ */
 export async function countVisible(q: Sql, viewer: number): Promise<number> {
-  const row = await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members m WHERE ${VISIBLE}`, viewer, viewer);
-  return row?.n ?? 0;
+  const row = await q.one<{ n: number }>(
+    // Driven from the viewer's blocks (CROSS JOIN keeps that order on the embedded engine).
+    `SELECT (SELECT n FROM listable_count WHERE id = 1) - (
+       SELECT COUNT(*) FROM (
+         SELECT target_idx AS idx FROM blocks WHERE member_idx = ? UNION SELECT member_idx FROM blocks WHERE target_idx = ?
+       ) AS hidden CROSS JOIN members m
+       WHERE m.idx = hidden.idx AND m.ban = '0' AND m.auth <> '0'
+     ) AS n`,
+    viewer,
+    viewer,
+  );
+  return Number(row?.n ?? 0);
 }
 
 export async function countMembers(q: Sql): Promise<number> {

@@ -288,6 +288,137 @@ CREATE TABLE documents (
 );
 `;
 
+/**
+ * A phone number verifies one member that has not withdrawn. Numbers that already verified several such members keep
+ * verifying the first of them (the lowest number); the later ones stay verified but lose the number, so the index
+ * can hold.
+ */
+const ONE_MEMBER_PER_PHONE = `
+UPDATE members SET phone = ''
+WHERE phone <> '' AND ban <> '1'
+  AND EXISTS (SELECT 1 FROM members o WHERE o.phone = members.phone AND o.ban <> '1' AND o.idx < members.idx);
+CREATE UNIQUE INDEX members_phone ON members(phone) WHERE phone <> '' AND ban <> '1';
+`;
+
+/**
+ * The number of listable members (active and phone-verified), kept by the database itself on every change of a
+ * member's state, whoever makes it (the service, the operator command): the list's `total_size` reads it instead of
+ * counting every member.
+ */
+const LISTABLE = `(ban = '0' AND auth <> '0')`;
+const LISTABLE_COUNT_SQLITE = `
+CREATE TABLE listable_count (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT INTO listable_count (id, n) SELECT 1, COUNT(*) FROM members WHERE ${LISTABLE};
+CREATE TRIGGER members_listable_insert AFTER INSERT ON members WHEN NEW.ban = '0' AND NEW.auth <> '0'
+BEGIN UPDATE listable_count SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER members_listable_delete AFTER DELETE ON members WHEN OLD.ban = '0' AND OLD.auth <> '0'
+BEGIN UPDATE listable_count SET n = n - 1 WHERE id = 1; END;
+CREATE TRIGGER members_listable_update AFTER UPDATE OF ban, auth ON members
+WHEN (OLD.ban = '0' AND OLD.auth <> '0') <> (NEW.ban = '0' AND NEW.auth <> '0')
+BEGIN
+  UPDATE listable_count SET n = n + CASE WHEN NEW.ban = '0' AND NEW.auth <> '0' THEN 1 ELSE -1 END WHERE id = 1;
+END;
+`;
+const LISTABLE_COUNT_POSTGRES = `
+CREATE TABLE listable_count (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n BIGINT NOT NULL
+);
+INSERT INTO listable_count (id, n) SELECT 1, COUNT(*) FROM members WHERE ${LISTABLE};
+CREATE FUNCTION members_listable_change() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  was BOOLEAN := TG_OP <> 'INSERT' AND OLD.ban = '0' AND OLD.auth <> '0';
+  now_listable BOOLEAN := TG_OP <> 'DELETE' AND NEW.ban = '0' AND NEW.auth <> '0';
+BEGIN
+  IF was <> now_listable THEN
+    UPDATE listable_count SET n = n + CASE WHEN now_listable THEN 1 ELSE -1 END WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER members_listable AFTER INSERT OR DELETE OR UPDATE OF ban, auth ON members
+FOR EACH ROW EXECUTE FUNCTION members_listable_change();
+`;
+
+/**
+ * The nearby list's index: each member's cell centre (the grid of `position_grid.ts`, about 1 km), filled here for
+ * stored positions and kept by every position save. The embedded engine indexes the cells in an R*Tree table kept by
+ * triggers; PostgreSQL in a GiST index of earthdistance points (cube and earthdistance ship with PostgreSQL itself,
+ * so no other package is needed, and a box around a point on the earth is all the search asks of them).
+ */
+const CELL = 1 / 111.2;
+const cellFill = (max: string, min: string) => `
+UPDATE members SET cell_lat = ${min}(90, -90 + (floor((latitude + 90) / ${CELL}) + 0.5) * ${CELL})
+WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+UPDATE members SET cell_lon = -180 + (floor((longitude + 180) / (${CELL} / ${max}(cos(radians(cell_lat)), 0.01))) + 0.5)
+  * (${CELL} / ${max}(cos(radians(cell_lat)), 0.01))
+WHERE cell_lat IS NOT NULL;
+UPDATE members SET cell_lon = cell_lon - 360 WHERE cell_lon > 180;
+`;
+const NEARBY_SQLITE = `
+ALTER TABLE members ADD COLUMN cell_lat REAL;
+ALTER TABLE members ADD COLUMN cell_lon REAL;
+${cellFill('max', 'min')}
+CREATE VIRTUAL TABLE member_cells USING rtree(idx, min_lat, max_lat, min_lon, max_lon);
+INSERT INTO member_cells (idx, min_lat, max_lat, min_lon, max_lon)
+  SELECT idx, cell_lat, cell_lat, cell_lon, cell_lon FROM members WHERE cell_lat IS NOT NULL;
+CREATE TRIGGER members_cell_insert AFTER INSERT ON members WHEN NEW.cell_lat IS NOT NULL
+BEGIN
+  INSERT INTO member_cells (idx, min_lat, max_lat, min_lon, max_lon)
+  VALUES (NEW.idx, NEW.cell_lat, NEW.cell_lat, NEW.cell_lon, NEW.cell_lon);
+END;
+CREATE TRIGGER members_cell_update AFTER UPDATE OF cell_lat, cell_lon ON members
+BEGIN
+  DELETE FROM member_cells WHERE idx = NEW.idx;
+  INSERT INTO member_cells (idx, min_lat, max_lat, min_lon, max_lon)
+  SELECT NEW.idx, NEW.cell_lat, NEW.cell_lat, NEW.cell_lon, NEW.cell_lon WHERE NEW.cell_lat IS NOT NULL;
+END;
+CREATE TRIGGER members_cell_delete AFTER DELETE ON members
+BEGIN
+  DELETE FROM member_cells WHERE idx = OLD.idx;
+END;
+`;
+const NEARBY_POSTGRES = `
+CREATE EXTENSION IF NOT EXISTS cube;
+CREATE EXTENSION IF NOT EXISTS earthdistance;
+ALTER TABLE members ADD COLUMN cell_lat DOUBLE PRECISION, ADD COLUMN cell_lon DOUBLE PRECISION;
+${cellFill('greatest', 'least')}
+CREATE INDEX members_cell_earth ON members USING gist (ll_to_earth(cell_lat, cell_lon)) WHERE cell_lat IS NOT NULL;
+`;
+
+/**
+ * The room list's index: one row per member and room the member has not left, with the room's last message number
+ * and the member's unread count kept by every send, read and leave, so a page of rooms is an index range and its
+ * unread counts are read, not counted; and each member's number of such rooms (the list's `total_size`).
+ */
+const ROOM_MEMBERS = `
+CREATE TABLE room_members (
+  member_idx BIGINT NOT NULL REFERENCES members(idx),
+  chat_idx BIGINT NOT NULL REFERENCES rooms(idx),
+  last_message_idx BIGINT NOT NULL,
+  unread BIGINT NOT NULL DEFAULT 0,
+  PRIMARY KEY (member_idx, chat_idx)
+);
+CREATE INDEX room_members_activity ON room_members (member_idx, last_message_idx);
+CREATE TABLE room_counts (
+  member_idx BIGINT PRIMARY KEY REFERENCES members(idx),
+  n BIGINT NOT NULL
+);
+CREATE INDEX room_members_room ON room_members (chat_idx);
+INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
+  SELECT r.me_idx, r.idx, r.last_message_idx,
+         (SELECT COUNT(*) FROM messages g WHERE g.chat_idx = r.idx AND g.you_idx = r.me_idx AND g.is_read = 0)
+  FROM rooms r WHERE r.me_status = '0';
+INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
+  SELECT r.you_idx, r.idx, r.last_message_idx,
+         (SELECT COUNT(*) FROM messages g WHERE g.chat_idx = r.idx AND g.you_idx = r.you_idx AND g.is_read = 0)
+  FROM rooms r WHERE r.you_status = '0';
+INSERT INTO room_counts (member_idx, n) SELECT member_idx, COUNT(*) FROM room_members GROUP BY member_idx;
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -309,6 +440,10 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 3, name: 'image bytes', sqlite: IMAGE_BLOBS('BLOB'), postgres: IMAGE_BLOBS('BYTEA') },
   // Policy documents of several instances (the embedded service keeps them as files in its data folder).
   { version: 4, name: 'documents', sqlite: DOCUMENTS, postgres: DOCUMENTS },
+  { version: 5, name: 'one member per phone', sqlite: ONE_MEMBER_PER_PHONE, postgres: ONE_MEMBER_PER_PHONE },
+  { version: 6, name: 'listable count', sqlite: LISTABLE_COUNT_SQLITE, postgres: LISTABLE_COUNT_POSTGRES },
+  { version: 7, name: 'nearby index', sqlite: NEARBY_SQLITE, postgres: NEARBY_POSTGRES },
+  { version: 8, name: 'room list index', sqlite: ROOM_MEMBERS, postgres: ROOM_MEMBERS },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -34,3 +34,28 @@ export async function findSessionMember(q: Sql, tokenHash: string): Promise<numb
   return (await q.one<{ member_idx: number }>('SELECT member_idx FROM sessions WHERE token_hash = ?', tokenHash))
     ?.member_idx;
 }
+
+export type SessionRow = { member_idx: number; uuid: string; ban: string };
+
+/** The session of a token digest with its member's account state. */
+export function findSession(q: Sql, tokenHash: string): Promise<SessionRow | undefined> {
+  return q.one<SessionRow>(
+    'SELECT s.member_idx, s.uuid, m.ban FROM sessions s JOIN members m ON m.idx = s.member_idx WHERE s.token_hash = ?',
+    tokenHash,
+  );
+}
+
+/** Of the given token digests, those whose session still exists and whose member is active. */
+export async function activeSessions(q: Sql, tokenHashes: string[]): Promise<Set<string>> {
+  const active = new Set<string>();
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const chunk = tokenHashes.slice(start, start + 500);
+    const rows = await q.all<{ token_hash: string }>(
+      `SELECT s.token_hash FROM sessions s JOIN members m ON m.idx = s.member_idx
+       WHERE m.ban = '0' AND s.token_hash IN (${chunk.map(() => '?').join(', ')})`,
+      ...chunk,
+    );
+    for (const row of rows) active.add(row.token_hash);
+  }
+  return active;
+}

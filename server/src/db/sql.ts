@@ -39,3 +39,14 @@ export function isUniqueViolation(error: unknown): boolean {
   if ('errcode' in error && (error.errcode === 2067 || error.errcode === 1555)) return true;
   return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
 }
+
+/**
+ * Another process held the database's write lock for longer than a request may wait. Nothing was written; the
+ * request fails with the usual envelope and may be tried again.
+ */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super('the database is busy');
+    this.name = 'DatabaseBusy';
+  }
+}

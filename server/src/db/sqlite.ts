@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import type { Database, Sql, Value } from './sql.ts';
+import { DatabaseBusy, type Database, type Sql, type Value } from './sql.ts';
 
 type Row = Record<string, unknown>;
 
@@ -17,9 +17,23 @@ function normalise(row: unknown): unknown {
   return plain;
 }
 
+/** Whether SQLite refused a statement because another connection (another process) holds the write lock. */
+function isLocked(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  if ('errcode' in error && typeof error.errcode === 'number' && (error.errcode & 0xff) === 5) return true;
+  return error instanceof Error && /database is locked/.test(error.message);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * The embedded engine: one connection to a file in WAL mode. A transaction holds the connection until it ends,
  * so statements of other requests wait for it instead of running inside it.
+ *
+ * SQLite's own busy wait would block the event loop (every request, even one that reads nothing, would stall while
+ * another process such as the operator command writes). So the connection never waits inside SQLite: a write that
+ * meets another process's write lock lets go of the connection, waits on a timer and tries again, until
+ * `busyWaitMs` has passed; then it fails with `DatabaseBusy`. Reads go on meanwhile (WAL).
  */
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
@@ -32,11 +46,16 @@ class SqliteDatabase implements Database {
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Sql;
 
-  constructor(file: string) {
+  private readonly busyWaitMs: number;
+
+  constructor(file: string, busyWaitMs: number) {
+    this.busyWaitMs = busyWaitMs;
     this.db = new DatabaseSync(file);
+    // Opening may meet a lock too (journal mode, schema): only here does SQLite itself wait, once.
+    this.db.exec(`PRAGMA busy_timeout = ${Math.min(busyWaitMs, 5000)}`);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
-    this.db.exec('PRAGMA busy_timeout = 5000');
+    this.db.exec('PRAGMA busy_timeout = 0');
     const statement = (text: string) => this.statement(text);
     this.direct = {
       engine: this.engine,
@@ -77,18 +96,42 @@ class SqliteDatabase implements Database {
     this.waiting.shift()?.();
   }
 
+  /**
+   * Runs `attempt` with the connection held, again after a pause while another process holds the write lock (a
+   * refused statement or BEGIN changed nothing), and fails with `DatabaseBusy` once the wait is over.
+   */
+  private async whenUnlocked<T>(attempt: () => Promise<T>, holdAfter: boolean): Promise<T> {
+    const deadline = Date.now() + this.busyWaitMs;
+    let pause = 5;
+    for (;;) {
+      await this.acquire();
+      try {
+        const result = await attempt();
+        if (!holdAfter) this.release();
+        return result;
+      } catch (error) {
+        this.release();
+        if (!isLocked(error)) throw error;
+        if (Date.now() + pause > deadline) throw new DatabaseBusy();
+      }
+      await sleep(pause);
+      pause = Math.min(pause * 2, 100);
+    }
+  }
+
   /** A statement outside a transaction runs at once unless a transaction holds the connection. */
   private async outside<T>(work: () => Promise<T>): Promise<T> {
-    if (!this.held) return work();
+    if (!this.held) {
+      try {
+        return await work();
+      } catch (error) {
+        if (!isLocked(error)) throw error;
+      }
+    }
     if (this.inside.getStore() === true) {
       throw new Error('a statement on the database inside its own transaction: use the transaction handle');
     }
-    await this.acquire();
-    try {
-      return await work();
-    } finally {
-      this.release();
-    }
+    return this.whenUnlocked(work, false);
   }
 
   one<T>(text: string, ...params: Value[]): Promise<T | undefined> {
@@ -108,9 +151,12 @@ class SqliteDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.acquire();
-    try {
+    // The connection is held from a successful BEGIN until COMMIT or ROLLBACK.
+    await this.whenUnlocked(() => {
       this.db.exec('BEGIN IMMEDIATE');
+      return Promise.resolve();
+    }, true);
+    try {
       try {
         const result = await this.inside.run(true, () => work(this.direct));
         this.db.exec('COMMIT');
@@ -130,6 +176,6 @@ class SqliteDatabase implements Database {
   }
 }
 
-export function openSqlite(file: string): Database {
-  return new SqliteDatabase(file);
+export function openSqlite(file: string, busyWaitMs = 5000): Database {
+  return new SqliteDatabase(file, busyWaitMs);
 }

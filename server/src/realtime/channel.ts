@@ -1,16 +1,16 @@
 import type { Namespace, Socket } from 'socket.io';
 import type { Context } from '../context.ts';
-import { memberForToken } from '../http/auth.ts';
+import { findSession } from '../db/sessions.ts';
+import { tokenHash } from '../http/auth.ts';
 import { parseId } from '../http/fields.ts';
 import { mayJoin } from '../services/chat.ts';
+import { chatRoomName, memberRoomName, sessionRoomName } from './control.ts';
 import { presenceRoomName } from './presence.ts';
 
-/** What other instances see of a socket (it must survive serialising). */
-type ChatSocketData = { memberIdx: number };
+export { chatRoomName } from './control.ts';
 
-export function chatRoomName(chatIdx: number): string {
-  return `chat:${chatIdx}`;
-}
+/** What other instances see of a socket (it must survive serialising). */
+type ChatSocketData = { memberIdx: number; tokenHash: string };
 
 /** Reads a numeric field of an event payload sent as text (or as a plain number). */
 function payloadId(payload: unknown, key: string): number | undefined {
@@ -25,25 +25,32 @@ function dataOf(socket: Socket): ChatSocketData | undefined {
   if (typeof data !== 'object' || data === null || !('memberIdx' in data) || typeof data.memberIdx !== 'number') {
     return undefined;
   }
-  return { memberIdx: data.memberIdx };
+  if (!('tokenHash' in data) || typeof data.tokenHash !== 'string') return undefined;
+  return { memberIdx: data.memberIdx, tokenHash: data.tokenHash };
 }
 
 /**
- * The chat channel on "/": a handshake needs a member's session token; "joinChat" follows a room the member
- * belongs to, "sendMsg" tells everyone following that room to sync, "leave" and disconnecting end presence.
+ * The chat channel on "/": a handshake needs an active member's session token; "joinChat" follows a room the member
+ * belongs to, "leave" and disconnecting end presence. The rules announce stored messages to the room's followers.
  * Payloads that do not fit are ignored.
  */
 export function setupChatChannel(ctx: Context, namespace: Namespace): void {
   namespace.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
-    memberForToken(ctx, token).then(
-      (memberIdx) => {
-        if (memberIdx === undefined) {
+    if (typeof token !== 'string' || token.length < 20 || token.length > 200) {
+      next(new Error('unauthorized'));
+      return;
+    }
+    const hash = tokenHash(token);
+    findSession(ctx.db, hash).then(
+      (session) => {
+        // Only an active member's live session follows rooms.
+        if (session === undefined || session.ban !== '0') {
           next(new Error('unauthorized'));
           return;
         }
-        const data: ChatSocketData = { memberIdx };
+        const data: ChatSocketData = { memberIdx: session.member_idx, tokenHash: hash };
         socket.data = data;
         next();
       },
@@ -60,8 +67,12 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
       socket.disconnect(true);
       return;
     }
-    // Rooms this socket follows; a "leave" while a join is still being checked cancels that join.
+    // Closing a member's or a session's sockets goes through these rooms (on every instance).
+    void socket.join([memberRoomName(data.memberIdx), sessionRoomName(data.tokenHash)]);
+    // Rooms this socket follows; a "leave" while a join is still being checked cancels that join. The service may
+    // also take the socket out of a room (the member left it), so membership is read from the socket's own rooms.
     const rooms = new Set<number>();
+    const follows = (chatIdx: number) => rooms.has(chatIdx) && socket.rooms.has(chatRoomName(chatIdx));
     let generation = 0;
     const leaveAll = () => {
       generation += 1;
@@ -74,11 +85,11 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
 
     socket.on('joinChat', (payload: unknown) => {
       const chatIdx = payloadId(payload, 'chat_idx');
-      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx || rooms.has(chatIdx)) return;
+      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx || follows(chatIdx)) return;
       const asked = generation;
       mayJoin(ctx, data.memberIdx, chatIdx).then(
         (allowed) => {
-          if (!allowed || asked !== generation || socket.disconnected || rooms.has(chatIdx)) return;
+          if (!allowed || asked !== generation || socket.disconnected || follows(chatIdx)) return;
           rooms.add(chatIdx);
           void socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
         },
@@ -86,11 +97,9 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
       );
     });
 
-    socket.on('sendMsg', (payload: unknown) => {
-      const chatIdx = payloadId(payload, 'chat_idx');
-      if (chatIdx === undefined || !rooms.has(chatIdx)) return;
-      namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', { chat_idx: String(chatIdx) });
-    });
+    // Every message is announced to the room as soon as it is stored, and pushes go out from the send itself:
+    // "sendMsg" (the sender's note of the addressee, half a second after a send) never announces a message again.
+    socket.on('sendMsg', () => undefined);
 
     socket.on('leave', (payload: unknown) => {
       if (payloadId(payload, 'member_idx') === data.memberIdx) leaveAll();

@@ -136,6 +136,7 @@ export async function firstMessage(ctx: Context, senderIdx: number, form: Form):
       now: ctx.now(),
     });
   });
+  ctx.channel.announce(room.idx);
   notifyAddressee(ctx, room, sender, addressee, text, '0');
   return { res: true, msg: '메세지를 보냈습니다', data: { chat_idx: String(room.idx), idx: String(messageIdx) } };
 }
@@ -168,6 +169,7 @@ export async function sendMessage(ctx: Context, senderIdx: number, form: Form): 
       now: ctx.now(),
     }),
   );
+  ctx.channel.announce(room.idx);
   notifyAddressee(ctx, room, sender, addressee, text, type);
   return { res: true, msg: '', data: { idx: String(messageIdx) } };
 }
@@ -181,14 +183,27 @@ export async function uploadImage(ctx: Context, memberIdx: number, form: Form): 
   return { res: true, msg: '', data: { idx: String(idx), message_image: imageUrl(ctx, upload.fileName) } };
 }
 
+/**
+ * The optional "after" of a room sync: the newest message number the app holds of the room ("0" for none). Only
+ * messages numbered above it are sent; without it, the room's newest messages as always.
+ */
+function afterField(form: Form): number {
+  const text = optional(form, 'after')?.trim();
+  if (text === undefined || text === '' || text === 'null' || text === '0') return 0;
+  const after = parseId(text);
+  if (after === undefined) throw badRequest(MSG.badRequest);
+  return after;
+}
+
 export async function readMessages(
   ctx: Context,
   memberIdx: number,
   form: Form,
 ): Promise<Envelope & { messages: unknown[] }> {
   const { room } = await memberRoom(ctx, memberIdx, form);
+  const after = afterField(form);
   const rows = await ctx.db.transaction(async (tx) => {
-    const list = await chats.listRoomMessages(tx, room.idx, ctx.settings.messageSyncLimit);
+    const list = await chats.listRoomMessages(tx, room.idx, ctx.settings.messageSyncLimit, after);
     await chats.markRoomRead(tx, room.idx, memberIdx);
     return list;
   });
@@ -261,6 +276,8 @@ export async function leaveRoom(ctx: Context, memberIdx: number, form: Form): Pr
     await chats.setRoomStatus(tx, room.idx, side, '1');
     await chats.markRoomRead(tx, room.idx, memberIdx);
   });
+  // Screens of the room still open elsewhere (another device) stop following it.
+  ctx.channel.leaveRoom(memberIdx, room.idx);
   return { res: true, msg: '대화방을 나갔습니다' };
 }
 

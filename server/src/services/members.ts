@@ -11,18 +11,11 @@ import { newToken, tokenHash } from '../http/auth.ts';
 import { idField, optional, parseCoordinate, parseId, required } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { MSG, badRequest } from '../http/refusal.ts';
+import { checkNickname, checkReportReason } from '../http/text_rules.ts';
 import { formatTime } from '../time.ts';
 import { checkUpload, forgetImage, storeImage } from './images.ts';
 
 export type Envelope = { res: boolean; msg: string; data?: unknown };
-
-/** Whether the text holds a control character (line breaks, tabs, NUL...). */
-function hasControl(text: string): boolean {
-  return [...text].some((char) => {
-    const code = char.codePointAt(0) ?? 0;
-    return code < 0x20 || code === 0x7f;
-  });
-}
 
 function length(text: string): number {
   return [...text].length;
@@ -30,10 +23,9 @@ function length(text: string): number {
 
 /** The profile fields shared by registration and profile save, checked and normalised. */
 export function readProfile(form: Form): members.ProfileChange {
-  const nickname = (optional(form, 'nickname') ?? '').trim();
-  if (length(nickname) < 3 || length(nickname) > 20 || hasControl(nickname)) {
-    throw badRequest('닉네임은 3자 이상 20자 이하로 입력해주세요');
-  }
+  const nicknameCheck = checkNickname(optional(form, 'nickname') ?? '');
+  if (!nicknameCheck.ok) throw badRequest(nicknameCheck.msg);
+  const nickname = nicknameCheck.text;
   const gender = optional(form, 'gender');
   if (gender !== '1' && gender !== '2') throw badRequest('성별을 선택해주세요');
   const ageText = (optional(form, 'age') ?? '').trim();
@@ -196,8 +188,9 @@ export async function report(ctx: Context, memberIdx: number, form: Form): Promi
   const target = await otherMember(ctx, form, 'delivery_member_idx');
   if (target.idx === memberIdx) throw badRequest('자기 자신은 신고할 수 없습니다');
   const chatIdx = await roomField(ctx, form, memberIdx);
-  const reportType = optional(form, 'report_type') ?? '';
-  if (reportType.trim() === '' || reportType.length > 20) throw badRequest('신고 사유를 선택해주세요');
+  const reason = checkReportReason(optional(form, 'report_type') ?? '');
+  if (!reason.ok) throw badRequest(reason.msg);
+  const reportType = reason.text;
   await insertReport(ctx.db, { memberIdx, targetIdx: target.idx, chatIdx, reportType, now: ctx.now() });
   return { res: true, msg: '회원을 신고하였습니다' };
 }
@@ -206,6 +199,8 @@ export async function withdraw(ctx: Context, memberIdx: number): Promise<Envelop
   const member = await ownMember(ctx, memberIdx);
   if (member.ban === '1') throw badRequest('이미 탈퇴한 회원입니다');
   await ctx.db.transaction((tx) => members.withdrawMember(tx, memberIdx, ctx.now()));
+  // Its sessions ended with it: so do their sockets.
+  ctx.channel.closeMember(memberIdx);
   return { res: true, msg: '탈퇴되었습니다' };
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context.ts';
-import { markPhoneVerified } from '../db/members.ts';
+import { markPhoneVerified, phoneTaken } from '../db/members.ts';
+import { isUniqueViolation } from '../db/sql.ts';
 import * as sms from '../db/sms.ts';
 import type { SmsRequestRow } from '../db/sms.ts';
 import { optional } from '../http/fields.ts';
@@ -23,9 +24,13 @@ function codeHash(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
 }
 
+export const PHONE_TAKEN_MSG = '이미 다른 회원이 인증한 휴대폰 번호입니다';
+
 export async function requestCode(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const phone = phoneField(form);
   await ownMember(ctx, memberIdx);
+  // No code (and no cost) for a number that verifies someone else; the check below is what the index enforces.
+  if (await phoneTaken(ctx.db, phone, memberIdx)) throw badRequest(PHONE_TAKEN_MSG);
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const now = ctx.now();
   const requestIdx = await ctx.db.transaction(async (tx) => {
@@ -83,11 +88,18 @@ export async function checkCode(ctx: Context, memberIdx: number, form: Form): Pr
   }
   const matches = timingSafeEqual(Buffer.from(codeHash(phone, code)), Buffer.from(request.code_hash));
   // The check counts only while the code is still open, decided by the database: checks at once never pass the limit.
-  const counted = await ctx.db.transaction(async (tx) => {
-    if (!(await sms.countCheck(tx, request.idx, matches, ctx.now(), MAX_CHECKS))) return false;
-    if (matches) await markPhoneVerified(tx, memberIdx, phone);
-    return true;
-  });
+  let counted: boolean;
+  try {
+    counted = await ctx.db.transaction(async (tx) => {
+      if (!(await sms.countCheck(tx, request.idx, matches, ctx.now(), MAX_CHECKS))) return false;
+      if (matches) await markPhoneVerified(tx, memberIdx, phone);
+      return true;
+    });
+  } catch (error) {
+    // Another member was verified with the number meanwhile: the whole check is undone, code included.
+    if (isUniqueViolation(error)) throw badRequest(PHONE_TAKEN_MSG);
+    throw error;
+  }
   if (!counted) refuseCheck(await sms.latestSmsRequest(ctx.db, memberIdx, phone), ctx.now());
   if (!matches) throw badRequest('인증번호가 일치하지 않습니다');
   return { res: true, msg: '인증되었습니다' };

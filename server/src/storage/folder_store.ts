@@ -1,15 +1,58 @@
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageStore } from './image_store.ts';
 
-/** Images as files in one local folder: the store of a single instance. */
+const READ_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW;
+// A new file only: never an existing name, and never through a link planted under it.
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+/** The bytes of a regular file named in the folder; a link, a folder or a missing name reads as nothing. */
+async function readPlainFile(file: string): Promise<Buffer | undefined> {
+  const handle = await open(file, READ_FLAGS).catch(() => undefined);
+  if (handle === undefined) return undefined;
+  try {
+    return (await handle.stat()).isFile() ? await handle.readFile() : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeNewFile(file: string, bytes: Buffer): Promise<void> {
+  const handle = await open(file, WRITE_FLAGS, 0o644);
+  try {
+    await handle.writeFile(bytes);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Images as files in one local folder: the store of a single instance. Links under the folder are never followed,
+ * and a folder deleted while the service runs is made again by the next upload.
+ */
 export function folderImageStore(dir: string): ImageStore {
   return {
     name: 'folder',
     put: async (_tx, fileName, bytes) => {
-      await writeFile(path.join(dir, fileName), bytes);
+      const file = path.join(dir, fileName);
+      try {
+        await writeNewFile(file, bytes);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+        await mkdir(dir, { recursive: true });
+        await writeNewFile(file, bytes);
+      }
     },
-    get: (fileName) => readFile(path.join(dir, fileName)).catch(() => undefined),
+    get: (fileName) => readPlainFile(path.join(dir, fileName)),
     delete: async (fileName) => {
       await unlink(path.join(dir, fileName)).catch(() => undefined);
     },

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
@@ -26,6 +26,7 @@ export const sendMsgDelayMs = 500;
  */
 export class ChatChannel {
   private socket: Socket | null = null;
+  private connecting = false;
   private closed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -35,14 +36,22 @@ export class ChatChannel {
     return this.closed;
   }
 
+  /** Connects; the socket client's code is fetched on the first connection of the process. */
   connectAndListen(): void {
-    if (this.socket || this.closed) return;
-    const { endpoint, token } = this.options;
-    const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
-    this.socket = socket;
-    socket.on('connect_error', this.handleConnectError);
-    socket.on('connect', this.handleConnect);
-    socket.on('toChatMessage', this.handleRoomChanged);
+    if (this.connecting || this.socket || this.closed) return;
+    this.connecting = true;
+    import('socket.io-client').then(
+      ({ io }) => {
+        if (this.closed) return;
+        const { endpoint, token } = this.options;
+        const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
+        this.socket = socket;
+        socket.on('connect_error', this.handleConnectError);
+        socket.on('connect', this.handleConnect);
+        socket.on('toChatMessage', this.handleRoomChanged);
+      },
+      (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   /** Announces a send 500 ms from now; dropped when the channel closes meanwhile. */

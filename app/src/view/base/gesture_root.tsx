@@ -1,2 +1,2 @@
-// The phone's gesture system needs its root view around the whole app.
+// The app's gesture root: the gesture library's own root view.
 export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

@@ -1,10 +1,4 @@
-import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-
-/**
- * In a browser the gesture library's root view is a plain view: only the photo view uses its
- * gestures, and it brings its own root, so the first screen loads none of that library.
- */
-export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
-  return <View style={style}>{children}</View>;
-}
+// In the browser the gesture library's root is a plain view with the library's context; it is
+// taken from its own module so that the library's gesture code (used by the photo view alone)
+// stays out of the first screen's bundle until a photo opens.
+export { default as GestureRoot } from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';

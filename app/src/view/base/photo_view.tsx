@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
 import {
   GestureDetector,
-  GestureHandlerRootView,
   usePanGesture,
   usePinchGesture,
   useSimultaneousGestures,
@@ -45,11 +44,11 @@ function stopAll(...values: SharedValue<number>[]): void {
 }
 
 /**
- * The photo view itself: a black bar with the close icon, the picture below it. Pinch, pan,
+ * Full-screen photo: a black bar with the close icon, the picture below it. Pinch, pan,
  * double tap and fling run on the UI thread and move the picture there; in a browser the
  * wheel zooms around the pointer.
  */
-export default function PhotoZoomView({ imageUrl }: { imageUrl: string }) {
+export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
   const { colors } = useAppTheme();
   const reduceMotion = useReducedMotion();
   const scale = useSharedValue(1);
@@ -160,35 +159,28 @@ export default function PhotoZoomView({ imageUrl }: { imageUrl: string }) {
   }));
 
   return (
-    <GestureHandlerRootView style={styles.screen}>
-      <SafeAreaView
-        style={[styles.screen, { backgroundColor: colors.photoBackground }]}
-        edges={['top', 'bottom', 'left', 'right']}
-      >
-        <View style={[styles.bar, { backgroundColor: colors.photoBackground }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="닫기"
-            hitSlop={8}
-            onPress={() => AppNavigator.back()}
-          >
-            <MaterialIcons name="close" size={35} color={colors.onPhoto} />
-          </Pressable>
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.photoBackground }]}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={[styles.bar, { backgroundColor: colors.photoBackground }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="닫기" hitSlop={8} onPress={() => AppNavigator.back()}>
+          <MaterialIcons name="close" size={35} color={colors.onPhoto} />
+        </Pressable>
+      </View>
+      <GestureDetector gesture={gestures}>
+        <View
+          ref={frameView}
+          style={[styles.frame, { backgroundColor: colors.photoBackground }]}
+          onLayout={onLayout}
+          testID="photo-frame"
+        >
+          <Animated.View style={[styles.fill, transform]} pointerEvents="none" testID="photo-picture">
+            <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" accessibilityLabel="사진" />
+          </Animated.View>
         </View>
-        <GestureDetector gesture={gestures}>
-          <View
-            ref={frameView}
-            style={[styles.frame, { backgroundColor: colors.photoBackground }]}
-            onLayout={onLayout}
-            testID="photo-frame"
-          >
-            <Animated.View style={[styles.fill, transform]} pointerEvents="none" testID="photo-picture">
-              <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" accessibilityLabel="사진" />
-            </Animated.View>
-          </View>
-        </GestureDetector>
-      </SafeAreaView>
-    </GestureHandlerRootView>
+      </GestureDetector>
+    </SafeAreaView>
   );
 }
 

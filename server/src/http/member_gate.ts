@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { findSession } from '../db/sessions.ts';
+import { tokenHash } from './auth.ts';
+import type { LimitName, Limiters } from './limits.ts';
+import { MSG, Refusal } from './refusal.ts';
+
+export type Session = { memberIdx: number; uuid: string; ban: string; tokenHash: string };
+
+type Budget = [LimitName, 'member' | 'device' | 'address'];
+
+type Policy = {
+  /** The route names the signed-in member: its token is checked before the body is read. */
+  session: boolean;
+  /** A suspended member may still use it (reads the notice needs, and a few harmless settings). */
+  suspendedMay?: boolean;
+  budgets?: Budget[];
+};
+
+export const SUSPENDED_MSG = '이용이 정지된 회원은 이용할 수 없는 기능입니다';
+
+const M = '/odapi/v2_member';
+const C = '/odapi/v2_chat';
+
+/**
+ * Every route that takes a session or a budget. A suspended member is refused every write except a block (it only
+ * hides the other member from them) and the push switch (it only stops pushes); withdrawing is refused too, since a
+ * withdrawn device may register anew after a day. Reads stay open: the suspension notice reads the profile.
+ */
+const POLICIES: Record<string, Policy> = {
+  [`${M}/login`]: { session: false, budgets: [['loginPerAddress', 'address']] },
+  [`${M}/post_join`]: { session: false, budgets: [['joinPerAddress', 'address']] },
+  [`${M}/get_member_for_idx`]: { session: true, suspendedMay: true },
+  [`${M}/message_count`]: { session: true, suspendedMay: true },
+  [`${M}/get_list`]: { session: true, suspendedMay: true },
+  [`${M}/put_push`]: { session: true, suspendedMay: true },
+  [`${M}/post_block`]: { session: true, suspendedMay: true },
+  [`${M}/send_sms`]: {
+    session: true,
+    budgets: [
+      ['smsPerAddress', 'address'],
+      ['smsPerDevice', 'device'],
+      ['smsPerMember', 'member'],
+    ],
+  },
+  [`${M}/send_auth`]: {
+    session: true,
+    budgets: [
+      ['codeChecksPerAddress', 'address'],
+      ['codeChecksPerMember', 'member'],
+    ],
+  },
+  [`${M}/put`]: { session: true },
+  [`${M}/post_member_image`]: { session: true },
+  [`${M}/delete_image`]: { session: true },
+  [`${M}/post_report`]: { session: true },
+  [`${M}/out`]: { session: true },
+  [`${M}/put_location`]: { session: true },
+  [`${C}/get_list`]: { session: true, suspendedMay: true },
+  [`${C}/first_send_chat`]: { session: true },
+  [`${C}/send_chat`]: { session: true },
+  [`${C}/post_send_image`]: { session: true },
+  [`${C}/read_message`]: { session: true },
+  [`${C}/room_out`]: { session: true },
+};
+
+const sessions = new WeakMap<FastifyRequest, Session>();
+
+/** The session the gate found for a request, when its route takes one. */
+export function sessionOf(request: FastifyRequest): Session | undefined {
+  return sessions.get(request);
+}
+
+/** A body no larger than a form without a file (64 KB), or none. */
+function smallBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return Number(length) <= 64 * 1024;
+  return request.headers['transfer-encoding'] === undefined;
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  const token = match?.[1];
+  return token !== undefined && token.length >= 20 && token.length <= 200 ? token : undefined;
+}
+
+/**
+ * Runs before a request's body is read: the budgets of its address, then the session its token names (401 without
+ * one), the member's account state, and the budgets of that member and device. Nothing of a refused request's body
+ * is read, so a large upload with a wrong token costs no memory.
+ */
+export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters: Limiters): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.routeOptions.url;
+    const policy = path === undefined ? undefined : POLICIES[path];
+    if (policy === undefined) return;
+    try {
+      await admit(request, policy);
+    } catch (error) {
+      // A large unread body (an upload) is not read just to keep the connection: it ends instead, so refused
+      // uploads cost no memory. Small bodies are drained as usual and the connection stays.
+      if (!smallBody(request)) reply.header('connection', 'close');
+      throw error;
+    }
+  });
+
+  async function admit(request: FastifyRequest, policy: Policy): Promise<void> {
+    const budgets = policy.budgets ?? [];
+    if (!limiters.exempt(request)) {
+      for (const [name, by] of budgets) if (by === 'address') await limiters.take(request, name, request.ip);
+    }
+    if (!policy.session) return;
+    const token = bearer(request);
+    const hash = token === undefined ? undefined : tokenHash(token);
+    const row = hash === undefined ? undefined : await findSession(ctx.db, hash);
+    if (hash === undefined || row === undefined) throw new Refusal(401, MSG.unauthorized);
+    if (row.ban !== '0' && policy.suspendedMay !== true) throw new Refusal(403, SUSPENDED_MSG);
+    const session: Session = { memberIdx: row.member_idx, uuid: row.uuid, ban: row.ban, tokenHash: hash };
+    for (const [name, by] of budgets) {
+      if (by === 'member') await limiters.take(request, name, String(session.memberIdx));
+      if (by === 'device') await limiters.take(request, name, session.uuid);
+    }
+    sessions.set(request, session);
+  }
+}

@@ -1,0 +1,106 @@
+import type { Namespace } from 'socket.io';
+import type { AppLog } from '../context.ts';
+import { activeSessions } from '../db/sessions.ts';
+import type { Sql } from '../db/sql.ts';
+import { presenceRoomName } from './presence.ts';
+
+/** The channel room of every socket of one member, and of one session. */
+export function memberRoomName(memberIdx: number): string {
+  return `member:${memberIdx}`;
+}
+
+export function sessionRoomName(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}
+
+export function chatRoomName(chatIdx: number): string {
+  return `chat:${chatIdx}`;
+}
+
+/**
+ * What the rules do to the chat channel. Every call goes through the channel's rooms, so with the shared fan-out it
+ * reaches the sockets of every instance.
+ */
+export type ChannelControl = {
+  /** Tells the room's open screens that it changed (a message was stored). */
+  announce(chatIdx: number): void;
+  /** Closes every socket of a member (withdrawal, suspension). */
+  closeMember(memberIdx: number): void;
+  /** Takes the member's sockets out of a room they left. */
+  leaveRoom(memberIdx: number, chatIdx: number): void;
+};
+
+export function channelControl(namespace: Namespace): ChannelControl {
+  return {
+    announce: (chatIdx) => {
+      namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', { chat_idx: String(chatIdx) });
+    },
+    closeMember: (memberIdx) => {
+      namespace.in(memberRoomName(memberIdx)).disconnectSockets(true);
+    },
+    leaveRoom: (memberIdx, chatIdx) => {
+      namespace
+        .in(memberRoomName(memberIdx))
+        .socketsLeave([chatRoomName(chatIdx), presenceRoomName(chatIdx, memberIdx)]);
+    },
+  };
+}
+
+/**
+ * The channel as one request sees it: announcements wait until `flush` (the reply has been sent), each room once;
+ * closing and moving sockets happen at once.
+ */
+export function afterReply(channel: ChannelControl): { channel: ChannelControl; flush: () => void } {
+  const rooms = new Set<number>();
+  let flushed = false;
+  return {
+    channel: {
+      ...channel,
+      announce: (chatIdx) => {
+        if (flushed) channel.announce(chatIdx);
+        else rooms.add(chatIdx);
+      },
+    },
+    flush: () => {
+      if (flushed) return;
+      flushed = true;
+      for (const chatIdx of rooms) channel.announce(chatIdx);
+    },
+  };
+}
+
+/** The session digest a socket signed in with. */
+function tokenHashOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || !('tokenHash' in data)) return undefined;
+  return typeof data.tokenHash === 'string' ? data.tokenHash : undefined;
+}
+
+/**
+ * Every `intervalMs`, closes this instance's sockets whose session has ended (a newer login pushed it out, the
+ * member withdrew) or whose member is no longer active (suspended by the operator command, which runs in its own
+ * process). Answers how to stop it.
+ */
+export function watchSocketSessions(namespace: Namespace, db: Sql, log: AppLog, intervalMs: number): () => void {
+  let running = false;
+  const sweep = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const sockets = [...namespace.sockets.values()];
+      const hashes = [...new Set(sockets.map((socket) => tokenHashOf(socket.data)).filter((h) => h !== undefined))];
+      if (hashes.length === 0) return;
+      const active = await activeSessions(db, hashes);
+      for (const socket of sockets) {
+        const hash = tokenHashOf(socket.data);
+        if (hash === undefined || !active.has(hash)) socket.disconnect(true);
+      }
+    } catch (error) {
+      log.warn(`socket session check failed: ${String(error)}`);
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void sweep(), intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
