@@ -91,6 +91,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: { bundleIdentifier: appId, buildNumber: String(BUILD_VERSION) },
     web: { bundler: 'metro', output: 'single', favicon: './assets/image/app_icon.png' },
+    // Modules shared by screens loaded on demand travel with those screens, not with the first one.
+    experiments: { ...config.experiments, chunking: { mode: 'granular' } },
     plugins: [
       'expo-sqlite',
       // The small icon of notifications is the drawable "@drawable/ic_stat_name" (listed before

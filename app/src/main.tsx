@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { readAppSettings } from '@/config/app_settings';
 import { ThemeController } from '@/controller/theme_controller';
@@ -28,7 +28,7 @@ import { createUrlOpener } from '@/platform/url_opener/url_opener';
 import { darkTheme, lightTheme } from '@/theme/app_theme';
 import { enableMouseDragScrolling } from '@/util/mouse_drag_scroll';
 import { AppHost } from '@/view/base/app_host';
-import { AppLogo } from '@/view/splash/app_logo';
+import { LaunchLook } from '@/view/splash/launch_look';
 
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
 export function MyApp({ payload, address }: { payload: NotificationBody | null; address: string | null }) {
@@ -116,11 +116,7 @@ export function Root({ start = startUp }: { start?: () => Promise<StartResult> }
     };
   }, [start]);
   if (state.phase === 'ready') return <MyApp payload={state.payload} address={state.address} />;
-  return (
-    <View style={styles.launch} accessibilityLabel="Ondari">
-      <AppLogo />
-    </View>
-  );
+  return <LaunchLook />;
 }
 
 let started: { start: () => Promise<StartResult>; done: Promise<StartResult> } | null = null;
@@ -129,7 +125,3 @@ function startOnce(start: () => Promise<StartResult>): Promise<StartResult> {
   if (started?.start !== start) started = { start, done: start() };
   return started.done;
 }
-
-const styles = StyleSheet.create({
-  launch: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-});
