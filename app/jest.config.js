@@ -23,6 +23,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
+      resolver: '<rootDir>/test/support/jest_resolver.js',
       testMatch: ['<rootDir>/test/screens/**/*.test.tsx'],
       moduleNameMapper: alias,
       transformIgnorePatterns: [expoModules],

@@ -83,6 +83,23 @@ test.describe('chat', () => {
     expect(Math.round(box?.width ?? 0)).toBe(150);
     await image.click();
     await expect(pageB.getByLabel('닫기')).toBeVisible();
+    // The photo view zooms twice as close around a double click, back out on the next; the wheel zooms too.
+    const frame = pageB.getByTestId('photo-frame');
+    const picture = pageB.getByTestId('photo-picture');
+    const scale = () =>
+      picture.evaluate((el) => {
+        const transform = getComputedStyle(el).transform;
+        return transform === 'none' ? 1 : new DOMMatrix(transform).a;
+      });
+    await expect(pageB.getByRole('img', { name: '사진' })).toBeVisible();
+    expect(await scale()).toBeCloseTo(1);
+    await frame.dblclick();
+    await expect.poll(scale).toBeCloseTo(2);
+    await frame.dblclick();
+    await expect.poll(scale).toBeCloseTo(1);
+    await frame.hover();
+    await pageB.mouse.wheel(0, -300);
+    await expect.poll(scale).toBeCloseTo(Math.E, 1);
     await pageB.getByLabel('닫기').click();
 
     // A reports and blocks B, then leaves the room.

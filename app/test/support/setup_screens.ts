@@ -29,3 +29,8 @@ jest.mock('expo-notifications', () => {
 });
 // The stack navigator's gesture handling has no native side under Jest.
 require('react-native-gesture-handler/jestSetup');
+// The photo view's animation library runs on the JavaScript thread under Jest: the resolver in
+// test/support/jest_resolver.js gives it its browser build, the worklet runtime is its shipped
+// mock, and the library's set-up adds the style matchers and drives animations from Jest's timers.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();

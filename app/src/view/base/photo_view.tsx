@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type HostInstance,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
 import {
   GestureDetector,
   usePanGesture,
@@ -18,161 +9,154 @@ import {
   useSimultaneousGestures,
   useTapGesture,
 } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withDecay,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
+import { moveTo, panLimits, toggleZoom, zoomBy, type FrameSize, type Zoom } from '@/view/base/zoom_maths';
 
-const useNativeDriver = Platform.OS !== 'web';
-/** How far a fling carries the picture: its speed for this long, gliding out over flingMs. */
-const flingSeconds = 0.25;
-const flingMs = 400;
-
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 5;
-
-/** The zoom and pan of the photo view: scale within [1, 5], the picture never pulled off its frame. */
-export class ZoomState {
-  scale = 1;
-  x = 0;
-  y = 0;
-  constructor(
-    public width = 0,
-    public height = 0,
-  ) {}
-
-  /** Zooms by a factor around a point given from the frame's centre. */
-  zoomBy(factor: number, focusX = 0, focusY = 0): void {
-    const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, this.scale * factor));
-    const applied = next / this.scale;
-    this.x = focusX - (focusX - this.x) * applied;
-    this.y = focusY - (focusY - this.y) * applied;
-    this.scale = next;
-    this.clamp();
-  }
-
-  moveTo(x: number, y: number): void {
-    this.x = x;
-    this.y = y;
-    this.clamp();
-  }
-
-  reset(): void {
-    this.scale = 1;
-    this.x = 0;
-    this.y = 0;
-  }
-
-  private clamp(): void {
-    const maxX = ((this.scale - 1) * this.width) / 2;
-    const maxY = ((this.scale - 1) * this.height) / 2;
-    this.x = Math.min(maxX, Math.max(-maxX, this.x));
-    this.y = Math.min(maxY, Math.max(-maxY, this.y));
-  }
-}
+// A fling carries the picture on about a quarter of a second of its release speed, slowing
+// down. withDecay slows the speed each frame by exp(-(1 - deceleration) × elapsed ms / 10), so at
+// 60 frames a second its default 0.998 carries it about 0.35 s of that speed and 0.996 about 0.25 s.
+const flingDeceleration = 0.996;
+/** The double tap's zoom in or out; none when the system asks for reduced motion. */
+const zoomMs = 250;
 
 interface WheelTarget {
   addEventListener(type: 'wheel', listener: (e: WheelEvent) => void, options: { passive: boolean }): void;
   removeEventListener(type: 'wheel', listener: (e: WheelEvent) => void): void;
+  getBoundingClientRect(): DOMRect;
 }
 
-/** Full-screen photo: a black bar with the close icon, the picture below it; pinch, wheel and drag zoom and pan. */
+function stopAll(...values: SharedValue<number>[]): void {
+  'worklet';
+  for (const value of values) cancelAnimation(value);
+}
+
+/**
+ * Full-screen photo: a black bar with the close icon, the picture below it. Pinch, pan,
+ * double tap and fling run on the UI thread and move the picture there; in a browser the
+ * wheel zooms around the pointer.
+ */
 export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
   const { colors } = useAppTheme();
-  const zoom = useRef(new ZoomState()).current;
-  const scale = useRef(new Animated.Value(1)).current;
-  const tx = useRef(new Animated.Value(0)).current;
-  const ty = useRef(new Animated.Value(0)).current;
-  const frame = useRef<HostInstance>(null);
+  const reduceMotion = useReducedMotion();
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const frame = useSharedValue<FrameSize>({ width: 0, height: 0 });
+  const pinchLast = useSharedValue(1);
+  const panStart = useSharedValue({ x: 0, y: 0 });
+  const frameView = useRef<HostInstance>(null);
 
-  const show = useMemo(
-    () => () => {
-      scale.setValue(zoom.scale);
-      tx.setValue(zoom.x);
-      ty.setValue(zoom.y);
-    },
-    [scale, tx, ty, zoom],
-  );
+  const current = (): Zoom => {
+    'worklet';
+    return { scale: scale.value, x: x.value, y: y.value };
+  };
+  const show = (zoom: Zoom): void => {
+    'worklet';
+    scale.value = zoom.scale;
+    x.value = zoom.x;
+    y.value = zoom.y;
+  };
+  /** A point of the frame, measured from its centre. */
+  const fromCentre = (px: number, py: number): [number, number] => {
+    'worklet';
+    return [px - frame.value.width / 2, py - frame.value.height / 2];
+  };
 
-  // Gestures run their callbacks on the JavaScript side and drive the Animated values; the
-  // zoom maths stays in ZoomState. Pinch and pan work together; a double tap zooms in or back.
-  const pinchStart = useRef(1);
-  const panStart = useRef({ x: 0, y: 0 });
-  const focal = (x: number, y: number) => [x - zoom.width / 2, y - zoom.height / 2] as const;
+  // Pinch and pan work together; a double tap zooms in or back; a pan let go while zoomed in
+  // glides on. A touch stops whatever is still moving.
   const pinch = usePinchGesture({
-    runOnJS: true,
+    testID: 'photo-pinch',
     onBegin: () => {
-      pinchStart.current = 1;
+      stopAll(scale, x, y);
+      pinchLast.value = 1;
     },
     onUpdate: (e) => {
-      const [fx, fy] = focal(e.focalX, e.focalY);
-      zoom.zoomBy(e.scale / pinchStart.current, fx, fy);
-      pinchStart.current = e.scale;
-      show();
+      const [fx, fy] = fromCentre(e.focalX, e.focalY);
+      show(zoomBy(current(), frame.value, e.scale / pinchLast.value, fx, fy));
+      pinchLast.value = e.scale;
     },
   });
   const pan = usePanGesture({
-    runOnJS: true,
+    testID: 'photo-pan',
     averageTouches: true,
     onBegin: () => {
-      tx.stopAnimation();
-      ty.stopAnimation();
-      panStart.current = { x: zoom.x, y: zoom.y };
+      stopAll(scale, x, y);
+      panStart.value = { x: x.value, y: y.value };
     },
     onUpdate: (e) => {
-      zoom.moveTo(panStart.current.x + e.translationX, panStart.current.y + e.translationY);
-      show();
+      show(moveTo(current(), frame.value, panStart.value.x + e.translationX, panStart.value.y + e.translationY));
     },
     onDeactivate: (e) => {
-      // A fling carries the picture on, slowing down, as far as its frame allows.
-      if (zoom.scale <= 1 || e.canceled) return;
-      const [fromX, fromY] = [zoom.x, zoom.y];
-      zoom.moveTo(zoom.x + e.velocityX * flingSeconds, zoom.y + e.velocityY * flingSeconds);
-      tx.setValue(fromX);
-      ty.setValue(fromY);
-      const glide = (value: Animated.Value, to: number) =>
-        Animated.timing(value, { toValue: to, duration: flingMs, easing: Easing.out(Easing.cubic), useNativeDriver });
-      Animated.parallel([glide(tx, zoom.x), glide(ty, zoom.y)]).start();
+      if (scale.value <= 1 || e.canceled) return;
+      const { maxX, maxY } = panLimits(scale.value, frame.value);
+      x.value = withDecay({ velocity: e.velocityX, deceleration: flingDeceleration, clamp: [-maxX, maxX] });
+      y.value = withDecay({ velocity: e.velocityY, deceleration: flingDeceleration, clamp: [-maxY, maxY] });
     },
   });
   const doubleTap = useTapGesture({
-    runOnJS: true,
+    testID: 'photo-double-tap',
     numberOfTaps: 2,
     onActivate: (e) => {
-      if (zoom.scale > 1) {
-        zoom.reset();
-      } else {
-        const [fx, fy] = focal(e.x, e.y);
-        zoom.zoomBy(2, fx, fy);
+      const [fx, fy] = fromCentre(e.x, e.y);
+      const next = toggleZoom(current(), frame.value, fx, fy);
+      if (reduceMotion) {
+        show(next);
+        return;
       }
-      show();
+      const timing = { duration: zoomMs, easing: Easing.out(Easing.cubic) };
+      scale.value = withTiming(next.scale, timing);
+      x.value = withTiming(next.x, timing);
+      y.value = withTiming(next.y, timing);
     },
   });
   const gestures = useSimultaneousGestures(pinch, pan, doubleTap);
 
   useEffect(() => {
     // The browser's wheel zooms around the pointer.
-    const node = frame.current as unknown as Partial<WheelTarget> & { getBoundingClientRect?: () => DOMRect };
+    const node = frameView.current as unknown as Partial<WheelTarget> | null;
     if (Platform.OS !== 'web' || !node?.addEventListener || !node.getBoundingClientRect) return undefined;
     const box = node.getBoundingClientRect.bind(node);
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const rect = box();
-      zoom.zoomBy(
-        Math.exp(-e.deltaY / 300),
-        e.clientX - rect.left - rect.width / 2,
-        e.clientY - rect.top - rect.height / 2,
+      stopAll(scale, x, y);
+      show(
+        zoomBy(
+          current(),
+          frame.value,
+          Math.exp(-e.deltaY / 300),
+          e.clientX - rect.left - rect.width / 2,
+          e.clientY - rect.top - rect.height / 2,
+        ),
       );
-      show();
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener?.('wheel', onWheel);
-  }, [show, zoom]);
+    // The shared values and show() keep their identity for the life of the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onLayout = (e: LayoutChangeEvent) => {
-    zoom.width = e.nativeEvent.layout.width;
-    zoom.height = e.nativeEvent.layout.height;
+    const { width, height } = e.nativeEvent.layout;
+    frame.value = { width, height };
   };
+
+  const transform = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+  }));
 
   return (
     <SafeAreaView
@@ -186,15 +170,12 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
       </View>
       <GestureDetector gesture={gestures}>
         <View
-          ref={frame}
+          ref={frameView}
           style={[styles.frame, { backgroundColor: colors.photoBackground }]}
           onLayout={onLayout}
           testID="photo-frame"
         >
-          <Animated.View
-            style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
-            pointerEvents="none"
-          >
+          <Animated.View style={[styles.fill, transform]} pointerEvents="none" testID="photo-picture">
             <Image source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" accessibilityLabel="사진" />
           </Animated.View>
         </View>
