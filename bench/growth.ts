@@ -66,7 +66,7 @@ function embeddedEngine(): Engine {
 /**
  * A throw-away PostgreSQL cluster (as the service tests start one): a database per data set, the schema from a first
  * start, rows in multi-row INSERTs of 1,000 with triggers off (the kept counts are then filled in one statement
- * each), the identity and list counters moved past the seeded numbers, and ANALYZE as a live database would have.
+ * each), the identity and list counters moved past the seeded numbers, and VACUUM as a live database would have had.
  */
 async function postgresEngine(): Promise<Engine> {
   const cluster = await startPostgres();
@@ -111,7 +111,8 @@ async function postgresEngine(): Promise<Engine> {
         }
         await db.query(`SELECT setval('members_list_seq_counter', GREATEST((SELECT MAX(list_seq) FROM members), 1))`);
         await db.query('COMMIT');
-        await db.query('ANALYZE');
+        // Hint bits set and statistics taken now, not by autovacuum in the middle of a measurement.
+        await db.query('VACUUM (FREEZE, ANALYZE)');
       } finally {
         await db.end();
       }
@@ -253,11 +254,28 @@ function seedRooms(count: number): Seed {
   ];
 }
 
-/** p99 and time per request of `CONNECTIONS` clients asking for `SECONDS`. */
-async function load(request: () => Promise<Response>): Promise<{ p99: number; perRequest: number }> {
-  const times: number[] = [];
+type Load = { p99: number; perRequest: number };
+
+/**
+ * p99 and time per request of `CONNECTIONS` clients asking each of `requests`: a second of each to warm up, then
+ * `SECONDS` rounds of one second taking them in turn, so a change in the machine's load falls on all of them alike.
+ */
+async function load(...requests: (() => Promise<Response>)[]): Promise<Load[]> {
+  for (const request of requests) await run(request, 1, []);
+  const measured = requests.map((request) => ({ request, times: [] as number[], spent: 0 }));
+  for (let round = 0; round < SECONDS; round += 1) {
+    for (const entry of measured) entry.spent += await run(entry.request, 1, entry.times);
+  }
+  return measured.map(({ times, spent }) => {
+    times.sort((x, y) => x - y);
+    return { p99: times[Math.floor(times.length * 0.99)] ?? 0, perRequest: spent / times.length };
+  });
+}
+
+/** Keeps `CONNECTIONS` requests going for `seconds`, adding each one's time to `times`; answers the time spent. */
+async function run(request: () => Promise<Response>, seconds: number, times: number[]): Promise<number> {
   const started = performance.now();
-  const end = Date.now() + SECONDS * 1000;
+  const end = Date.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (Date.now() < end) {
@@ -269,8 +287,7 @@ async function load(request: () => Promise<Response>): Promise<{ p99: number; pe
       }
     }),
   );
-  times.sort((a, b) => a - b);
-  return { p99: times[Math.floor(times.length * 0.99)] ?? 0, perRequest: (performance.now() - started) / times.length };
+  return performance.now() - started;
 }
 
 const headers = { authorization: `Bearer ${TOKEN}` };
@@ -336,10 +353,12 @@ async function measure(engine: Engine): Promise<void> {
     const large = await engine.seededService('members-100000', seedMembers(100_000));
     services.push(large);
     printHeader(`Member list, ${CONNECTIONS} connections (${engine.name})`);
-    const small0 = await load(memberList(small, '0'));
-    const large0 = await load(memberList(large, '0'));
-    const small1 = await load(memberList(small, '1'));
-    const large1 = await load(memberList(large, '1'));
+    const [small0, large0, small1, large1] = (await load(
+      memberList(small, '0'),
+      memberList(large, '0'),
+      memberList(small, '1'),
+      memberList(large, '1'),
+    )) as [Load, Load, Load, Load];
     printFigure({
       name: 'newest first, p99, 100,000 members',
       value: large0.p99,
@@ -372,8 +391,7 @@ async function measure(engine: Engine): Promise<void> {
     const manyRooms = await engine.seededService('rooms-10000', seedRooms(10_000));
     services.push(manyRooms);
     printHeader(`Room list, ${CONNECTIONS} connections (${engine.name})`);
-    const few = await load(roomList(fewRooms));
-    const many = await load(roomList(manyRooms));
+    const [few, many] = (await load(roomList(fewRooms), roomList(manyRooms))) as [Load, Load];
     printFigure({
       name: 'room list p99, 10,000 rooms',
       value: many.p99,
