@@ -27,6 +27,8 @@ type Seed = () => Iterable<Rows>;
 /** An engine the service runs on: each data set is a fresh database of its own, seeded between two starts. */
 interface Engine {
   name: string;
+  /** The image store the service uses on this engine by default. */
+  store: string;
   seededService(name: string, seed: Seed): Promise<Running>;
   close(): Promise<void>;
 }
@@ -44,6 +46,7 @@ const session = (): Rows => ({
 function embeddedEngine(): Engine {
   return {
     name: 'embedded database',
+    store: 'folder',
     async seededService(name, seed) {
       const dataDir = path.join(work, `sqlite-${name}`);
       await (await startOn({ ONDARI_DATA_DIR: dataDir })).stop();
@@ -75,6 +78,7 @@ async function postgresEngine(): Promise<Engine> {
   let count = 0;
   return {
     name: 'PostgreSQL',
+    store: 'database',
     async seededService(name, seed) {
       const database = `bench_${(count += 1)}_${name.replace(/\W/g, '_')}`;
       await admin.query(`CREATE DATABASE ${database}`);
@@ -325,7 +329,9 @@ async function memoryGrowth(service: Running, send: () => Promise<unknown>): Pro
   return peak - before;
 }
 
+// A PNG signature first, so the accepted uploads pass the check of the file kind.
 const image = new Uint8Array(Math.round(9.9 * 1024 * 1024));
+image.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** 40 uploads of 9.9 MB at once with `token`; answers how many were stored. */
 async function uploads(service: Running, token: string): Promise<number> {
   const replies = await Promise.all(
@@ -334,7 +340,7 @@ async function uploads(service: Running, token: string): Promise<number> {
       form.append('member_idx', '1');
       form.append('image', new Blob([image]), 'photo.png');
       // A refused upload may see its connection end before the body is sent: that is the point.
-      const reply = await fetch(`${service.origin}/odapi/v2_member/post_member_image`, {
+      const reply = await fetch(`${service.origin}/odapi/v2_chat/post_send_image`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}` },
         body: form,
@@ -403,13 +409,27 @@ async function measure(engine: Engine): Promise<void> {
     await fewRooms.stop();
     await manyRooms.stop();
 
-    printHeader(`Uploads, 40 × 9.9 MB at once (${engine.name})`);
+    printHeader(`Uploads, 40 × 9.9 MB at once (${engine.name}, ${engine.store} store)`);
     let refusedStored = 0;
     const refused = await memoryGrowth(small, async () => {
       refusedStored = await uploads(small, 'wrong-token-wrong-token-wrong-token');
     });
     if (refusedStored !== 0) throw new Error('an upload with a wrong token was stored');
     printLimit('service memory growth, wrong token', refused, 50 * 1024 * 1024, 'KB', 'limit 50 MB');
+    let acceptedStored = 0;
+    const accepted = await memoryGrowth(small, async () => {
+      acceptedStored = await uploads(small, TOKEN);
+    });
+    if (acceptedStored !== 40) throw new Error(`${acceptedStored} of 40 accepted uploads were stored`);
+    // For information: what keeping them costs (the folder store streams to disk; the database store holds each
+    // upload until its row is written).
+    printFigure({
+      name: 'service memory growth, accepted',
+      value: accepted,
+      baseline: refused,
+      unit: 'KB',
+      against: 'the same uploads, wrong token',
+    });
   } finally {
     for (const service of services) await service.stop();
   }
