@@ -40,6 +40,20 @@ function socketPort(): number {
   return port;
 }
 
+/**
+ * Links to the service's own https address open the app (verified app links); an http origin
+ * (a development build on a loopback address) declares none.
+ */
+function serviceLinkFilters(origin: string): Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'> {
+  if (!origin.startsWith('https://')) return {};
+  const { host } = new URL(origin);
+  return {
+    intentFilters: [
+      { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host }], category: ['BROWSABLE', 'DEFAULT'] },
+    ],
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = process.env.ONDARI_APP_ID ?? 'kr.ondari.app';
   const googleServicesFile = process.env.ONDARI_GOOGLE_SERVICES_FILE;
@@ -72,10 +86,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The session token, the last position and the chat store stay on this device.
       allowBackup: false,
       predictiveBackGestureEnabled: true,
+      ...serviceLinkFilters(serviceOrigin()),
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     ios: { bundleIdentifier: appId, buildNumber: String(BUILD_VERSION) },
     web: { bundler: 'metro', output: 'single', favicon: './assets/image/app_icon.png' },
+    // Modules shared by screens loaded on demand travel with those screens, not with the first one.
+    experiments: { ...config.experiments, chunking: { mode: 'granular' } },
     plugins: [
       'expo-sqlite',
       // The small icon of notifications is the drawable "@drawable/ic_stat_name" (listed before

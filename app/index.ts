@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from '@/main';
+import { Shell } from '@/shell';
 
 // The native side runs "main" as soon as the bundle is evaluated, so the component is
-// registered here, synchronously; the asynchronous start-up runs inside it.
-registerRootComponent(Root);
+// registered here, synchronously; the rest of the app and its asynchronous start-up come
+// inside it, behind the launch look.
+registerRootComponent(Shell);

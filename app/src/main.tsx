@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { readAppSettings } from '@/config/app_settings';
 import { ThemeController } from '@/controller/theme_controller';
@@ -8,7 +8,7 @@ import { init } from '@/helper/get_di';
 import { installGlobalErrorHandler } from '@/helper/global_errors';
 import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
-import { buildRoute } from '@/navigation/route_table';
+import { buildRoute, preloadScreens } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
 import { startAddress } from '@/navigation/browser_history';
 import { navigationStore } from '@/navigation/navigation_store';
@@ -28,7 +28,7 @@ import { createUrlOpener } from '@/platform/url_opener/url_opener';
 import { darkTheme, lightTheme } from '@/theme/app_theme';
 import { enableMouseDragScrolling } from '@/util/mouse_drag_scroll';
 import { AppHost } from '@/view/base/app_host';
-import { AppLogo } from '@/view/splash/app_logo';
+import { LaunchLook } from '@/view/splash/launch_look';
 
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
 export function MyApp({ payload, address }: { payload: NotificationBody | null; address: string | null }) {
@@ -36,6 +36,10 @@ export function MyApp({ payload, address }: { payload: NotificationBody | null; 
   useEffect(() => {
     if (Platform.OS === 'web') document.title = 'Ondari';
     return enableMouseDragScrolling();
+  }, []);
+  useEffect(() => {
+    // Once the first route stands, the other screens' code comes in the background.
+    void preloadScreens();
   }, []);
   // The first route is decided once, before the first frame: every start passes the launch decision.
   if (navigationStore.currentRoute() === null) {
@@ -112,11 +116,7 @@ export function Root({ start = startUp }: { start?: () => Promise<StartResult> }
     };
   }, [start]);
   if (state.phase === 'ready') return <MyApp payload={state.payload} address={state.address} />;
-  return (
-    <View style={styles.launch} accessibilityLabel="Ondari">
-      <AppLogo />
-    </View>
-  );
+  return <LaunchLook />;
 }
 
 let started: { start: () => Promise<StartResult>; done: Promise<StartResult> } | null = null;
@@ -125,7 +125,3 @@ function startOnce(start: () => Promise<StartResult>): Promise<StartResult> {
   if (started?.start !== start) started = { start, done: start() };
   return started.done;
 }
-
-const styles = StyleSheet.create({
-  launch: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-});

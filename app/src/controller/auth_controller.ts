@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/controller/change_notifier';
-import { noInternetMessage } from '@/data/api/api_client';
+import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
+import { noInternetMessage, type RestResponse } from '@/data/api/api_client';
 import { envelopeResult, readEnvelope } from '@/data/api/envelope';
 import type { ModifyBody } from '@/data/model/body/modify_body';
 import type { SignUpBody } from '@/data/model/body/signup_body';
@@ -33,6 +34,8 @@ export class AuthController extends ChangeNotifier {
   /** Unread messages as the service gave the count; null when its reply held none. */
   unreadCount: string | null = '0';
   pickedImage: PickedImage | null = null;
+  /** The photo upload under way, or null. */
+  upload: UploadState | null = null;
 
   constructor(
     readonly authRepo: AuthRepo,
@@ -137,17 +140,35 @@ export class AuthController extends ChangeNotifier {
    */
   async modify(body: ModifyBody): Promise<void> {
     this.notify();
-    const upload = this.pickedImage ? this.memberPostImage() : Promise.resolve();
+    const upload: Promise<unknown> = this.pickedImage
+      ? this.memberPostImage().then(
+          () => null,
+          (error: unknown) => error,
+        )
+      : Promise.resolve(null);
     const response = await this.authRepo.modify(body);
-    await upload;
+    const failure = await upload;
     if (response.statusCode === 200) void this.getMember();
     this.notify();
+    // The profile text is saved; a stopped photo upload stored nothing and stays picked.
+    if (failure instanceof Error) throw failure;
   }
 
   async memberPostImage(): Promise<void> {
     this.notify();
     const image = this.pickedImage;
-    await this.authRepo.sendImage(image);
+    const tracker = trackUpload((state) => {
+      this.upload = state;
+      this.notify();
+    });
+    let response: RestResponse;
+    try {
+      response = await this.authRepo.sendImage(image, tracker.options);
+    } finally {
+      tracker.finish();
+    }
+    // A stopped upload stored nothing: the photo stays picked for the next save.
+    if (tracker.cancelled() && response.statusCode !== 200) throw new UploadCancelledError();
     // A photo picked while this one was on its way is the member's next choice: it stays.
     if (this.pickedImage === image) this.pickedImage = null;
     this.notify();

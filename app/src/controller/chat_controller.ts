@@ -1,15 +1,17 @@
 import { socketEndpoint } from '@/config/app_settings';
 import { ChangeNotifier } from '@/controller/change_notifier';
 import { ApiChecker } from '@/data/api/api_checker';
-import { envelopeResult } from '@/data/api/envelope';
+import { envelopeResult, readEnvelope } from '@/data/api/envelope';
 import { tokenPreferenceKey, type RestResponse } from '@/data/api/api_client';
 import { ChatDB } from '@/data/db/chat_db';
-import { isJsonObject, readText } from '@/data/model/response/chat_json';
+import type { PendingChat } from '@/data/db/pending_chat';
+import { isJsonObject, readInt, readText } from '@/data/model/response/chat_json';
 import { ChatListModel } from '@/data/model/response/chats_model';
 import { historyPagingBound, MessageModel, type Message } from '@/data/model/response/message_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import { ChatChannel } from '@/data/realtime/chat_channel';
 import type { ChatRepo } from '@/data/repository/chat_repo';
+import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
 import { DBHelper, newestPageBound } from '@/helper/db_helper';
 import type { CropOptions, ImageSource, PlatformFacilities } from '@/platform/platform';
 
@@ -23,6 +25,8 @@ export const chatCropOptions: CropOptions = {
 
 export const chatImageQuality = 60;
 
+export { UploadCancelledError, type UploadState };
+
 /** Status text of the failure report when the message store fails during a sync. */
 export const storeFailureMessage = 'local_store_failed';
 
@@ -32,6 +36,16 @@ export class ImageCancelledError extends Error {
     super(`image ${step} cancelled`);
     this.name = 'ImageCancelledError';
   }
+}
+
+/** The text of a failed bubble when the service gave none. */
+export const sendFailedMessage = '전송 실패';
+/** A send the service has not answered turns failed this long after the member sent it. */
+export const pendingGiveUpMs = 10_000;
+
+function localTime(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
 function cursorOf(page: readonly Message[]): number {
@@ -53,6 +67,21 @@ export class ChatController extends ChangeNotifier {
   readonly dbHelper: DBHelper;
   /** Counts first-page requests of the room list: an older one's reply, or an older next page, is stale. */
   private chatListGeneration = 0;
+  /** The open room's own messages on their way, oldest first (read from the store). */
+  pending: PendingChat[] = [];
+  /** Rooms whose real-time channel is down (the room shows "연결 중…"). */
+  readonly disconnectedRooms = new Set<string>();
+  /** The room image upload under way, or null. */
+  upload: UploadState | null = null;
+  private readonly draining = new Set<string>();
+  private readonly drainAgain = new Set<string>();
+  private readonly inFlight = new Set<number>();
+  /** For a send on its way: the newest message number the room had loaded when it went out. */
+  private readonly sentAfter = new Map<number, number>();
+  /** How long a send may wait for the service before it turns failed. */
+  giveUpMs = pendingGiveUpMs;
+  private readonly giveUpTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly channels = new Map<string, Set<ChatChannel>>();
 
   constructor(
     readonly chatRepo: ChatRepo,
@@ -73,6 +102,7 @@ export class ChatController extends ChangeNotifier {
       this.messageModel = null;
       this.isHistoryLoaded = false;
       this.roomIdx = chatIdx;
+      await this.openPending(chatIdx);
     } else {
       this.roomIdx ??= chatIdx;
     }
@@ -99,7 +129,9 @@ export class ChatController extends ChangeNotifier {
       }
       try {
         if (rows.length > 0) await this.dbHelper.insertChats(rows);
+        await this.dbHelper.dropStoredPending(chatIdx);
         const page = await this.dbHelper.getAllChat(chatIdx, newestPageBound);
+        if (isOpenRoom()) this.pending = await this.dbHelper.pendingOf(chatIdx);
         if (isOpenRoom()) {
           if (page.length > 0) this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
           this.isHistoryLoaded = true;
@@ -160,6 +192,188 @@ export class ChatController extends ChangeNotifier {
     return response;
   }
 
+  /**
+   * Sends a message the way the room does: it shows at once as pending, is kept in the store
+   * until the service has stored it, and goes out after every earlier send of the room.
+   */
+  async queueMessage(chatIdx: string, message: string, imgIdx = '0', type = '0'): Promise<PendingChat> {
+    const entry = await this.dbHelper.addPending({
+      chatIdx,
+      message,
+      type,
+      imgIdx,
+      state: 'sending',
+      failure: '',
+      storedIdx: null,
+      created: localTime(new Date()),
+    });
+    this.watchGiveUp(entry);
+    await this.refreshPending(chatIdx);
+    void this.drain(chatIdx);
+    return entry;
+  }
+
+  /** Sends a failed message again, in its place among the room's sends. */
+  async retryPending(localId: number): Promise<void> {
+    const entry = this.pending.find((p) => p.localId === localId && p.state === 'failed');
+    if (!entry) return;
+    const again: PendingChat = { ...entry, state: 'sending', failure: '' };
+    await this.dbHelper.updatePending(again);
+    this.watchGiveUp(again);
+    await this.refreshPending(entry.chatIdx);
+    void this.drain(entry.chatIdx);
+  }
+
+  /** Drops a failed message for good. */
+  async deletePending(localId: number): Promise<void> {
+    const entry = this.pending.find((p) => p.localId === localId && p.state === 'failed');
+    if (!entry) return;
+    await this.dbHelper.deletePending(localId);
+    await this.refreshPending(entry.chatIdx);
+  }
+
+  /**
+   * The pending messages the open room shows: those whose stored copy is not loaded yet. A sync
+   * can bring the stored copy of a send before the service's answer to it: a send on its way is
+   * then matched to the first own message of the same content loaded after it went out.
+   */
+  visiblePending(chatIdx: string): PendingChat[] {
+    if (this.roomIdx !== chatIdx) return [];
+    const messages = this.messageModel?.messages ?? [];
+    const loaded = new Set(messages.map((m) => Number(m.id)));
+    const claimed = new Set(this.pending.map((p) => p.storedIdx).filter((n): n is number => n !== null));
+    const ownAscending = messages
+      .filter((m) => m.meIdx === this.memberIdx)
+      .map((m) => ({ idx: Number(m.id), message: m.message ?? '', type: m.type ?? '0' }))
+      .sort((x, y) => x.idx - y.idx);
+    return this.pending.filter((p) => {
+      if (p.chatIdx !== chatIdx) return false;
+      if (p.storedIdx !== null) return !loaded.has(p.storedIdx);
+      const after = this.sentAfter.get(p.localId);
+      if (after === undefined || p.state !== 'sending') return true;
+      const match = ownAscending.find(
+        (m) => m.idx > after && !claimed.has(m.idx) && m.message === p.message && m.type === p.type,
+      );
+      if (!match) return true;
+      claimed.add(match.idx);
+      return false;
+    });
+  }
+
+  private async openPending(chatIdx: string): Promise<void> {
+    try {
+      this.pending = await this.dbHelper.pendingOf(chatIdx);
+    } catch (error) {
+      console.debug(`pending messages not readable: ${(error as Error).message}`);
+      this.pending = [];
+      return;
+    }
+    // What was still on its way when the app last stopped goes out again, in order.
+    for (const entry of this.pending) if (entry.state === 'sending') this.watchGiveUp(entry);
+    if (this.pending.some((p) => p.state === 'sending' && p.storedIdx === null)) void this.drain(chatIdx);
+  }
+
+  private async refreshPending(chatIdx: string): Promise<void> {
+    const rows = await this.dbHelper.pendingOf(chatIdx);
+    if (this.roomIdx === chatIdx) {
+      this.pending = rows;
+      this.notify();
+    }
+  }
+
+  /** A send the service does not answer in time turns failed, so the member can choose. */
+  private watchGiveUp(entry: PendingChat): void {
+    const old = this.giveUpTimers.get(entry.localId);
+    if (old !== undefined) clearTimeout(old);
+    const timer = setTimeout(() => {
+      this.giveUpTimers.delete(entry.localId);
+      if (this.inFlight.has(entry.localId)) return;
+      void this.failIfWaiting(entry);
+    }, this.giveUpMs);
+    (timer as { unref?: () => void }).unref?.();
+    this.giveUpTimers.set(entry.localId, timer);
+  }
+
+  private async failIfWaiting(entry: PendingChat): Promise<void> {
+    const rows = await this.dbHelper.pendingOf(entry.chatIdx);
+    const current = rows.find((p) => p.localId === entry.localId);
+    if (!current || current.state !== 'sending' || current.storedIdx !== null) return;
+    await this.dbHelper.updatePending({ ...current, state: 'failed', failure: sendFailedMessage });
+    await this.refreshPending(entry.chatIdx);
+  }
+
+  /** Sends the room's waiting messages one after another, oldest first; stops at an unreachable service. */
+  private async drain(chatIdx: string): Promise<void> {
+    if (this.draining.has(chatIdx)) {
+      this.drainAgain.add(chatIdx);
+      return;
+    }
+    this.draining.add(chatIdx);
+    try {
+      do {
+        this.drainAgain.delete(chatIdx);
+        const rows = await this.dbHelper.pendingOf(chatIdx);
+        for (const row of rows) {
+          if (row.state !== 'sending' || row.storedIdx !== null) continue;
+          if ((await this.attempt(row)) === 'unreachable') {
+            // The rest wait their turn: the reconnect (or the next send) starts over from the oldest.
+            this.drainAgain.delete(chatIdx);
+            return;
+          }
+        }
+      } while (this.drainAgain.has(chatIdx));
+    } catch (error) {
+      console.debug(`pending messages not sent: ${(error as Error).message}`);
+    } finally {
+      this.draining.delete(chatIdx);
+    }
+  }
+
+  private async attempt(row: PendingChat): Promise<'sent' | 'refused' | 'unreachable'> {
+    this.inFlight.add(row.localId);
+    const newest = this.roomIdx === row.chatIdx ? Number(this.messageModel?.messages[0]?.id ?? 0) : 0;
+    this.sentAfter.set(row.localId, Number.isFinite(newest) ? newest : 0);
+    let response: RestResponse;
+    try {
+      response = await this.chatRepo.sendMessage(row.message, row.chatIdx, row.type, row.imgIdx);
+    } finally {
+      this.inFlight.delete(row.localId);
+      this.sentAfter.delete(row.localId);
+    }
+    const envelope = readEnvelope(response);
+    if (response.statusCode === 200 && envelope?.res !== false) {
+      const timer = this.giveUpTimers.get(row.localId);
+      if (timer !== undefined) clearTimeout(timer);
+      this.giveUpTimers.delete(row.localId);
+      const storedIdx = readInt(envelope?.data?.idx);
+      if (storedIdx !== null && storedIdx > 0) {
+        await this.dbHelper.updatePending({ ...row, storedIdx });
+        // The sync may have brought the stored copy before this reply.
+        await this.dbHelper.dropStoredPending(row.chatIdx);
+      } else {
+        await this.dbHelper.deletePending(row.localId);
+      }
+      await this.refreshPending(row.chatIdx);
+      for (const channel of this.channels.get(row.chatIdx) ?? []) channel.socketSend();
+      void this.getMessages(row.chatIdx, false);
+      return 'sent';
+    }
+    const noAnswer = response.statusCode === 1 || (response.statusCode >= 502 && response.statusCode <= 504);
+    if (envelope === null && noAnswer) {
+      // No answer from the service: still pending until it answers or the time runs out.
+      const current = (await this.dbHelper.pendingOf(row.chatIdx)).find((p) => p.localId === row.localId);
+      if (current && !this.giveUpTimers.has(row.localId)) await this.failIfWaiting(current);
+      return 'unreachable';
+    }
+    const failure = envelope?.msg?.trim() ? envelope.msg : sendFailedMessage;
+    const timer = this.giveUpTimers.get(row.localId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.giveUpTimers.delete(row.localId);
+    await this.dbHelper.updatePending({ ...row, state: 'failed', failure });
+    await this.refreshPending(row.chatIdx);
+    return 'refused';
+  }
+
   async sendFirstMessage(
     meIdx: string,
     meNickname: string,
@@ -177,21 +391,33 @@ export class ChatController extends ChangeNotifier {
   }
 
   /**
-   * Picks, crops and uploads an image, then starts sending it into the room without waiting.
-   * Rejects with ImageCancelledError when the member cancels; a refused upload resolves res false.
+   * Picks, crops and uploads an image, showing the upload's progress (`upload`), then queues it
+   * into the room like a text. Rejects with ImageCancelledError when the member cancels picking
+   * or cropping, with UploadCancelledError when the member stops the upload; a refused upload
+   * resolves res false.
    */
   async getImage(source: ImageSource, chatIdx: string): Promise<ResponseModel> {
     const picked = await this.platform.imagePicker.pick(source, chatImageQuality);
     if (!picked) throw new ImageCancelledError('pick');
     const cropped = await this.platform.imagePicker.crop(picked, chatCropOptions);
     if (!cropped) throw new ImageCancelledError('crop');
-    const response = await this.chatRepo.sendImage(cropped);
+    const tracker = trackUpload((state) => {
+      this.upload = state;
+      this.notify();
+    });
+    let response: RestResponse;
+    try {
+      response = await this.chatRepo.sendImage(cropped, tracker.options);
+    } finally {
+      tracker.finish();
+    }
+    if (tracker.cancelled() && response.statusCode !== 200) throw new UploadCancelledError();
     const result = envelopeResult(response);
     if (!result.res || !isJsonObject(response.body)) return result;
     const data = response.body.data;
     const imageIdx = isJsonObject(data) ? readText(data, 'idx') : null;
     if (imageIdx === null) return new ResponseModel(false, result.msg);
-    void this.sendMessage(chatIdx, 'IMAGE', imageIdx, '1');
+    void this.queueMessage(chatIdx, 'IMAGE', imageIdx, '1');
     return result;
   }
 
@@ -254,7 +480,7 @@ export class ChatController extends ChangeNotifier {
   /** The real-time channel for one open room; its room-changed events sync that room. */
   createChannel(chatIdx: string | null, youIdx: string | null): ChatChannel {
     const preferences = this.chatRepo.preferences;
-    return new ChatChannel({
+    const channel: ChatChannel = new ChatChannel({
       endpoint: socketEndpoint(this.chatRepo.apiClient.settings),
       token: preferences.getString(tokenPreferenceKey),
       chatIdx,
@@ -263,6 +489,37 @@ export class ChatController extends ChangeNotifier {
       onRoomChanged: () => {
         if (chatIdx !== null) void this.getMessages(chatIdx, false);
       },
+      onConnectionChange: (connected, again) => {
+        if (chatIdx === null || channel.isClosed) return;
+        if (connected) this.disconnectedRooms.delete(chatIdx);
+        else this.disconnectedRooms.add(chatIdx);
+        this.notify();
+        if (connected && again) void this.catchUp(chatIdx);
+      },
+      onClosed: () => {
+        if (chatIdx === null) return;
+        const open = this.channels.get(chatIdx);
+        open?.delete(channel);
+        if (!open || open.size === 0) {
+          this.channels.delete(chatIdx);
+          this.disconnectedRooms.delete(chatIdx);
+        }
+      },
     });
+    if (chatIdx !== null) {
+      const open = this.channels.get(chatIdx) ?? new Set<ChatChannel>();
+      open.add(channel);
+      this.channels.set(chatIdx, open);
+    }
+    return channel;
+  }
+
+  /**
+   * After the channel came back: one incremental sync first, so what was sent meanwhile shows,
+   * then the sends that waited for the service go out in order.
+   */
+  async catchUp(chatIdx: string): Promise<void> {
+    await this.getMessages(chatIdx, false);
+    await this.drain(chatIdx);
   }
 }

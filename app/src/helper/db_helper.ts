@@ -1,9 +1,10 @@
 import { ChatDB, chatDbColumns } from '@/data/db/chat_db';
+import { createPendingTable, pendingFromRow, type PendingChat } from '@/data/db/pending_chat';
 import { Message } from '@/data/model/response/message_model';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlSchema, SqlValue } from '@/platform/platform';
 
 export const chatDatabaseName = 'odchat.db';
-export const chatDatabaseVersion = 2;
+export const chatDatabaseVersion = 3;
 export const createChatTable =
   'CREATE TABLE ChatDB(idx INTEGER PRIMARY KEY, meIdx VARCHAR(10), youIdx VARCHAR(10), message TEXT, messageImage VARCHAR(100), type VARCHAR(1), chatIdx VARCHAR(10), roomsMeNickname VARCHAR(100), roomsMeIdx VARCHAR(10), roomsMeStatus VARCHAR(1), roomsYouNickname VARCHAR(100), roomsYouIdx VARCHAR(10), roomsYouStatus VARCHAR(1), created VARCHAR(20) )';
 /** Version 2: a room's pages (and its newest number) are read from this index, not a full scan. */
@@ -12,7 +13,8 @@ export const createRoomIndex = 'CREATE INDEX IF NOT EXISTS ChatDB_room_idx ON Ch
 export const chatSchema: SqlSchema = {
   version: chatDatabaseVersion,
   create: [createChatTable],
-  upgrades: { 1: [createRoomIndex] },
+  // Version 3: own messages on their way, in a table of their own.
+  upgrades: { 1: [createRoomIndex], 2: [createPendingTable] },
 };
 
 /** Rows per history page. */
@@ -23,6 +25,13 @@ export const newestPageBound = 1;
 const insertSql = `INSERT OR REPLACE INTO ChatDB (${chatDbColumns.join(', ')}) VALUES (${chatDbColumns.map(() => '?').join(', ')})`;
 const newestPageSql = `SELECT * FROM ChatDB WHERE chatIdx = ? ORDER BY idx DESC LIMIT ${chatPageSize}`;
 const olderPageSql = `SELECT * FROM ChatDB WHERE chatIdx = ? AND idx < ? ORDER BY idx DESC LIMIT ${chatPageSize}`;
+const pendingColumns = 'chatIdx, message, type, imgIdx, state, failure, storedIdx, created';
+const insertPendingSql = `INSERT INTO PendingChat (${pendingColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const roomPendingSql = 'SELECT * FROM PendingChat WHERE chatIdx = ? ORDER BY localId';
+const updatePendingSql = 'UPDATE PendingChat SET state = ?, failure = ?, storedIdx = ? WHERE localId = ?';
+const deletePendingSql = 'DELETE FROM PendingChat WHERE localId = ?';
+const storedPendingSql =
+  'DELETE FROM PendingChat WHERE chatIdx = ? AND storedIdx IS NOT NULL AND storedIdx IN (SELECT idx FROM ChatDB WHERE chatIdx = ?)';
 const newestIdxSql = 'SELECT MAX(idx) AS newest FROM ChatDB WHERE chatIdx = ?';
 
 function insertParams(row: ChatDB): SqlValue[] {
@@ -102,5 +111,48 @@ export class DBHelper {
         ? await db.query(newestPageSql, [String(chatIdx)])
         : await db.query(olderPageSql, [String(chatIdx), Math.trunc(bound)]);
     return rows.map(toMessage);
+  }
+
+  /** Keeps a new own message on its way; resolves with the row, which holds its local number. */
+  async addPending(entry: Omit<PendingChat, 'localId'>): Promise<PendingChat> {
+    const db = await this.database;
+    let localId = 0;
+    await db.transaction(async (tx) => {
+      await tx.run(insertPendingSql, [
+        String(entry.chatIdx),
+        entry.message,
+        entry.type,
+        entry.imgIdx,
+        entry.state,
+        entry.failure,
+        entry.storedIdx,
+        entry.created,
+      ]);
+      const [row] = await tx.query('SELECT last_insert_rowid() AS id');
+      localId = Number(row?.id);
+    });
+    return { ...entry, localId };
+  }
+
+  /** The room's own messages on their way, oldest first. */
+  async pendingOf(chatIdx: string): Promise<PendingChat[]> {
+    const db = await this.database;
+    return (await db.query(roomPendingSql, [String(chatIdx)])).map(pendingFromRow);
+  }
+
+  async updatePending(entry: PendingChat): Promise<void> {
+    const db = await this.database;
+    await db.run(updatePendingSql, [entry.state, entry.failure, entry.storedIdx, entry.localId]);
+  }
+
+  async deletePending(localId: number): Promise<void> {
+    const db = await this.database;
+    await db.run(deletePendingSql, [localId]);
+  }
+
+  /** Drops the room's rows whose stored copy the store now holds. */
+  async dropStoredPending(chatIdx: string): Promise<void> {
+    const db = await this.database;
+    await db.run(storedPendingSql, [String(chatIdx), String(chatIdx)]);
   }
 }

@@ -186,6 +186,23 @@ export const RouteHelper = {
     return openRoutes.has(path) || !knownRoutes.has(path) ? [decision, link] : [decision];
   },
 
+  /**
+   * What a link opened while the app runs does to the stack (bottom first). The launch decision
+   * already made stands at the bottom: over the dashboard the link opens as it would at a start
+   * (an account-state screen never does), over a screen of an account state only pages open to
+   * everyone do. While the launch route is at the bottom (its decision still running, or made
+   * without the service) the launch starts again with the link.
+   */
+  linkWhileRunning(stack: readonly string[], link: string): { restart: string } | { push: string[] } {
+    const bottom = stack[0];
+    const bottomPath = bottom === undefined ? '/splash' : matchPath(parseRoute(bottom).path);
+    if (bottomPath === '/splash') return { restart: RouteHelper.getSplashRoute(null, link) };
+    const decision = bottomPath === '/main' ? '/' : bottomPath;
+    const [first, ...above] = RouteHelper.launchStack(decision, link);
+    if (decision === '/' && first !== undefined && first !== '/') return { push: [first, ...above] };
+    return { push: above };
+  },
+
   /** "/chat?chatIdx=&youIdx=&nickname=", each value percent-encoded so any nickname arrives whole. */
   getChatRoute(chatIdx: string, youIdx: string, nickname: string): string {
     const e = encodeURIComponent;

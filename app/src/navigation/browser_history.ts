@@ -15,18 +15,30 @@ export async function startAddress(serviceOrigin: string): Promise<string | null
 }
 
 /**
+ * Opens a link that arrived while the app runs, through the launch decision already made (see
+ * `RouteHelper.linkWhileRunning`). Links of other hosts, and unreadable ones, change nothing.
+ */
+export function openLink(store: NavigationStore, url: string, serviceOrigin: string): void {
+  const route = RouteHelper.linkRoute(url, serviceOrigin);
+  if (route === null) return;
+  const next = RouteHelper.linkWhileRunning(store.stack(), route);
+  if ('restart' in next) {
+    store.reset([next.restart]);
+    return;
+  }
+  for (const r of next.push) store.push(r);
+}
+
+/**
  * Android's back button is the system back; at the bottom of the stack it leaves the app.
- * A link opened while the app runs opens its route on top, unless an account-state screen
- * (the launch, the terms, a notice) is showing: those decide where the member may go.
+ * A link opened while the app runs (an `ondari://` link or the service's https address) opens
+ * its route through the launch decision.
  */
 export function attachSystemBack(store: NavigationStore): () => void {
   const back = BackHandler.addEventListener('hardwareBackPress', () => store.systemBack() !== 'unhandled');
-  const links = Linking.addEventListener('url', ({ url }: { url: string }) => {
-    const route = RouteHelper.linkRoute(url, registry().settings.serviceOrigin);
-    const top = store.currentRoute();
-    if (route === null || top === null || RouteHelper.isAccountStateRoute(top)) return;
-    store.push(route);
-  });
+  const links = Linking.addEventListener('url', ({ url }: { url: string }) =>
+    openLink(store, url, registry().settings.serviceOrigin),
+  );
   return () => {
     back.remove();
     links.remove();

@@ -18,8 +18,6 @@ export interface Layer {
   readonly onDismiss: (() => void) | null;
   /** Not built until it is revealed (the launch route under a deep link). */
   lazy: boolean;
-  /** Leaving: 'pop' plays the exit transition on top; 'replaced' waits under its successor. */
-  exiting: 'pop' | 'replaced' | null;
 }
 
 /** The browser's session history as the store drives it (absent on the phone). */
@@ -40,7 +38,6 @@ export class NavigationStore {
   private layerList: Layer[] = [];
   private nextKey = 1;
   private versionValue = 0;
-  private entering: number | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: { key: number; handler: BackHandlerFn }[] = [];
 
@@ -48,14 +45,9 @@ export class NavigationStore {
     return this.versionValue;
   }
 
-  /** Every layer still drawn, leaving ones included, bottom first. */
+  /** The layers of the stack, bottom first (the navigator keeps a leaving screen for its exit transition). */
   get layers(): readonly Layer[] {
     return this.layerList;
-  }
-
-  /** The layers that make up the stack (leaving ones excluded). */
-  private get live(): Layer[] {
-    return this.layerList.filter((l) => l.exiting === null);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -68,7 +60,6 @@ export class NavigationStore {
   /** Starts over with these routes, bottom first; only the top one is built. */
   reset(routes: readonly string[]): void {
     this.layerList = routes.map((route, i) => this.makeLayer('route', route, null, i < routes.length - 1));
-    this.entering = null;
     const top = routes[routes.length - 1];
     if (top !== undefined) this.history?.replace(top);
     this.changed();
@@ -76,7 +67,7 @@ export class NavigationStore {
 
   /** Route texts of the stack, bottom first (screen objects and dialogs left out). */
   stack(): string[] {
-    return this.live.flatMap((l) => (l.kind === 'route' && l.route !== null ? [l.route] : []));
+    return this.layerList.flatMap((l) => (l.kind === 'route' && l.route !== null ? [l.route] : []));
   }
 
   /** The top-most route text, or null before the first route. */
@@ -87,37 +78,30 @@ export class NavigationStore {
 
   /** The key of the top screen layer (dialogs do not count). */
   topScreenKey(): number | null {
-    const screens = this.live.filter((l) => l.kind !== 'dialog');
+    const screens = this.layerList.filter((l) => l.kind !== 'dialog');
     return screens[screens.length - 1]?.key ?? null;
-  }
-
-  /** The key of the entering layer while its transition runs. */
-  enteringKey(): number | null {
-    return this.entering;
   }
 
   push(route: string): void {
     if (this.topIsRoute(route)) return;
     const layer = this.makeLayer('route', route, null, false);
     this.layerList.push(layer);
-    this.startEntering(layer);
     this.history?.push(route);
     this.changed();
   }
 
   replace(route: string): void {
     if (this.topIsRoute(route)) return;
-    const live = this.live.filter((l) => l.kind !== 'dialog');
+    const live = this.layerList.filter((l) => l.kind !== 'dialog');
     const old = live[live.length - 1];
     const layer = this.makeLayer('route', route, null, false);
     if (old) {
       // The new screen goes right above the one it replaces, under any open dialog.
       this.layerList.splice(this.layerList.indexOf(old) + 1, 0, layer);
-      this.leave(old, 'replaced');
+      this.leave(old);
     } else {
       this.layerList.push(layer);
     }
-    this.startEntering(layer);
     this.history?.replace(route);
     this.changed();
   }
@@ -125,7 +109,6 @@ export class NavigationStore {
   pushScreen(element: ReactElement): void {
     const layer = this.makeLayer('screen', null, element, false);
     this.layerList.push(layer);
-    this.startEntering(layer);
     this.history?.push(this.currentRoute() ?? '/');
     this.changed();
   }
@@ -147,7 +130,7 @@ export class NavigationStore {
 
   /** True while the layer is part of the stack (not closed, replaced or leaving). */
   isLive(key: number): boolean {
-    return this.live.some((l) => l.key === key);
+    return this.layerList.some((l) => l.key === key);
   }
 
   /**
@@ -156,7 +139,7 @@ export class NavigationStore {
    * reply that lands after the member moved on closes nothing else.
    */
   closeScreen(key: number): boolean {
-    const live = this.live;
+    const live = this.layerList;
     const top = live[live.length - 1];
     if (!top || top.key !== key || top.kind === 'dialog') return false;
     if (live.filter((l) => l.kind !== 'dialog').length < 2) return false;
@@ -167,7 +150,7 @@ export class NavigationStore {
 
   /** Closes the top-most dialog, or the top screen when there is one below it. */
   back(): void {
-    const live = this.live;
+    const live = this.layerList;
     const top = live[live.length - 1];
     if (!top) return;
     if (top.kind === 'dialog') {
@@ -185,7 +168,7 @@ export class NavigationStore {
    * 'kept' when something took the back and the screen stays, 'unhandled' at the bottom.
    */
   systemBack(): 'popped' | 'kept' | 'unhandled' {
-    const live = this.live;
+    const live = this.layerList;
     const top = live[live.length - 1];
     if (!top) return 'unhandled';
     if (top.kind === 'dialog') {
@@ -211,19 +194,6 @@ export class NavigationStore {
     };
   }
 
-  /** The host reports the end of a layer's entering transition. */
-  entered(key: number): void {
-    if (this.entering === key) this.entering = null;
-    this.layerList = this.layerList.filter((l) => l.exiting !== 'replaced');
-    this.changed();
-  }
-
-  /** The host reports the end of a layer's exit transition. */
-  removeLayer(key: number): void {
-    this.layerList = this.layerList.filter((l) => l.key !== key);
-    this.changed();
-  }
-
   private dismissDialog(dialog: Layer): void {
     this.layerList = this.layerList.filter((l) => l !== dialog);
     this.changed();
@@ -231,21 +201,16 @@ export class NavigationStore {
   }
 
   private popScreen(top: Layer): void {
-    this.leave(top, 'pop');
-    const screens = this.live.filter((l) => l.kind !== 'dialog');
+    this.leave(top);
+    const screens = this.layerList.filter((l) => l.kind !== 'dialog');
     const revealed = screens[screens.length - 1];
     if (revealed) revealed.lazy = false;
     this.changed();
   }
 
-  private leave(layer: Layer, _how: 'pop' | 'replaced'): void {
+  private leave(layer: Layer): void {
     // The navigator that draws the stack keeps a leaving screen for its exit transition.
     this.layerList = this.layerList.filter((l) => l !== layer);
-    if (this.entering === layer.key) this.entering = null;
-  }
-
-  private startEntering(layer: Layer): void {
-    this.entering = this.transitionMs > 0 ? layer.key : null;
   }
 
   private topIsRoute(route: string): boolean {
@@ -253,12 +218,12 @@ export class NavigationStore {
   }
 
   private routeLayerKey(): number | null {
-    const routes = this.live.filter((l) => l.kind === 'route');
+    const routes = this.layerList.filter((l) => l.kind === 'route');
     return routes[routes.length - 1]?.key ?? null;
   }
 
   private makeLayer(kind: LayerKind, route: string | null, element: ReactElement | null, lazy: boolean): Layer {
-    return { key: this.nextKey++, kind, route, element, dismissible: true, onDismiss: null, lazy, exiting: null };
+    return { key: this.nextKey++, kind, route, element, dismissible: true, onDismiss: null, lazy };
   }
 
   private changed(): void {

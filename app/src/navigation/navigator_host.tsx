@@ -12,13 +12,14 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, Easing, StyleSheet, View } from 'react-native';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
 import { attachSystemBack } from '@/navigation/browser_history';
 import { moveFocusTo } from '@/navigation/focus';
+import { retryFailedScreens } from '@/navigation/lazy_screen';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
 import { ErrorBoundary } from '@/view/base/error_boundary';
@@ -34,12 +35,19 @@ export interface NavigatorHostProps {
 type StackParams = { layer: { key: number } };
 const Stack = createStackNavigator<StackParams>();
 
-/** The zoom-style transition of every screen: it grows from 85% while it fades in, 500 ms. */
+/**
+ * The zoom-style transition of every screen, 500 ms, drawn so that two screens' contents never
+ * show at once: in the first half an opaque cover in the page colour hides the screen below; in
+ * the second half the new screen fades in over it while it grows from 85%. Closing runs backwards.
+ */
 export const zoomTransitionMs = 500;
 const zoomIn: StackCardStyleInterpolator = ({ current }) => ({
   cardStyle: {
-    opacity: current.progress,
-    transform: [{ scale: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
+    opacity: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 0, 1] }),
+    transform: [{ scale: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.85, 0.85, 1] }) }],
+  },
+  overlayStyle: {
+    opacity: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }),
   },
 });
 const zoomSpec = (duration: number) => ({
@@ -49,7 +57,7 @@ const zoomSpec = (duration: number) => ({
 
 /** The screen layers of the stack as the navigator's state: one route per layer, keyed by it. */
 function stateOf(store: NavigationStore): PartialState<NavigationState> {
-  const screens = store.layers.filter((l) => l.kind !== 'dialog' && l.exiting === null);
+  const screens = store.layers.filter((l) => l.kind !== 'dialog');
   return {
     index: Math.max(0, screens.length - 1),
     routes: screens.map((l) => ({ key: `layer-${l.key}`, name: 'layer', params: { key: l.key } })),
@@ -108,6 +116,10 @@ export function NavigatorHost({ store, build, syncBrowserHistory = true }: Navig
       ? {
           cardStyleInterpolator: zoomIn,
           transitionSpec: { open: zoomSpec(duration), close: zoomSpec(duration) },
+          cardOverlayEnabled: true,
+          cardOverlay: ({ style }) => (
+            <Animated.View pointerEvents="none" style={[styles.fill, { backgroundColor: colors.background }, style]} />
+          ),
         }
       : {}),
     // On the web a card grows with its content unless told to fill the window.
@@ -192,7 +204,9 @@ function LayerScreen({
       <Freeze freeze={frozen && !focused && layer !== null}>
         <LayerKeyContext.Provider value={key}>
           <ScreenTitleContext.Provider value={title}>
-            <ErrorBoundary place="screen">{element}</ErrorBoundary>
+            <ErrorBoundary place="screen" onRetry={retryFailedScreens}>
+              <Suspense fallback={<ScreenLoading />}>{element}</Suspense>
+            </ErrorBoundary>
           </ScreenTitleContext.Provider>
         </LayerKeyContext.Provider>
       </Freeze>
@@ -200,6 +214,21 @@ function LayerScreen({
   );
 }
 
+/** What a screen shows while its code is on its way. */
+function ScreenLoading() {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}
+      accessibilityLabel="로딩중"
+      accessibilityRole="progressbar"
+    >
+      <ActivityIndicator color={colors.primary} size="large" aria-hidden />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

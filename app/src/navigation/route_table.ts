@@ -1,26 +1,72 @@
 import { createElement, type ReactElement } from 'react';
 
 import { RouteHelper, parseRoute, type RouteQuery } from '@/helper/route_helper';
+import { lazyScreen, retryFailedScreens } from '@/navigation/lazy_screen';
 import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
-import { BlockScreen } from '@/view/block/block_screen';
-import { ChatScreen } from '@/view/chat/chat_screen';
-import { ChatSendScreen } from '@/view/chat_send/chat_send_screen';
-import { CheckScreen } from '@/view/check/check_screen';
-import { DashboardScreen } from '@/view/dashboard/dashboard_screen';
-import { InformationScreen } from '@/view/information/information_screen';
-import { PrivateAgreeScreen } from '@/view/information/private_agree_screen';
-import { JoinScreen } from '@/view/join/join_screen';
-import { LocationScreen } from '@/view/location/location_screen';
-import { OutScreen } from '@/view/out/out_screen';
-import { PreferenceScreen } from '@/view/preference/preference_screen';
-import { PrivateScreen } from '@/view/private/private_screen';
-import { ProfileEditScreen } from '@/view/profile_edit/profile_edit_screen';
-import { SmsAuthScreen } from '@/view/sms_auth/sms_auth_screen';
 import { SplashScreen } from '@/view/splash/splash_screen';
-import { TalkScreen } from '@/view/talk/talk_screen';
 import { TermsScreen } from '@/view/terms/terms_screen';
-import { UgcScreen } from '@/view/ugc/ugc_screen';
-import { UpdateScreen } from '@/view/update/update_screen';
+
+/*
+ * The launch route and the terms are drawn at once; every other screen's code is fetched the
+ * first time it opens (each dynamic import is a chunk of its own in the web build), and
+ * `preloadScreens` fetches the likely ones once the first screen stands.
+ */
+const DashboardScreen = lazyScreen(() => import('@/view/dashboard/dashboard_screen').then((m) => m.DashboardScreen));
+const ChatScreen = lazyScreen(() => import('@/view/chat/chat_screen').then((m) => m.ChatScreen));
+const ChatSendScreen = lazyScreen(() => import('@/view/chat_send/chat_send_screen').then((m) => m.ChatSendScreen));
+const BlockScreen = lazyScreen(() => import('@/view/block/block_screen').then((m) => m.BlockScreen));
+const CheckScreen = lazyScreen(() => import('@/view/check/check_screen').then((m) => m.CheckScreen));
+const InformationScreen = lazyScreen(() =>
+  import('@/view/information/information_screen').then((m) => m.InformationScreen),
+);
+const PrivateAgreeScreen = lazyScreen(() =>
+  import('@/view/information/private_agree_screen').then((m) => m.PrivateAgreeScreen),
+);
+const JoinScreen = lazyScreen(() => import('@/view/join/join_screen').then((m) => m.JoinScreen));
+const LocationScreen = lazyScreen(() => import('@/view/location/location_screen').then((m) => m.LocationScreen));
+const OutScreen = lazyScreen(() => import('@/view/out/out_screen').then((m) => m.OutScreen));
+const PreferenceScreen = lazyScreen(() =>
+  import('@/view/preference/preference_screen').then((m) => m.PreferenceScreen),
+);
+const PrivateScreen = lazyScreen(() => import('@/view/private/private_screen').then((m) => m.PrivateScreen));
+const ProfileEditScreen = lazyScreen(() =>
+  import('@/view/profile_edit/profile_edit_screen').then((m) => m.ProfileEditScreen),
+);
+const SmsAuthScreen = lazyScreen(() => import('@/view/sms_auth/sms_auth_screen').then((m) => m.SmsAuthScreen));
+const TalkScreen = lazyScreen(() => import('@/view/talk/talk_screen').then((m) => m.TalkScreen));
+const UgcScreen = lazyScreen(() => import('@/view/ugc/ugc_screen').then((m) => m.UgcScreen));
+const UpdateScreen = lazyScreen(() => import('@/view/update/update_screen').then((m) => m.UpdateScreen));
+
+/** The screens whose code is fetched on demand, by name (tests compare the loaded component). */
+export const lazyScreens = {
+  DashboardScreen,
+  ChatScreen,
+  ChatSendScreen,
+  BlockScreen,
+  CheckScreen,
+  InformationScreen,
+  PrivateAgreeScreen,
+  JoinScreen,
+  LocationScreen,
+  OutScreen,
+  PreferenceScreen,
+  PrivateScreen,
+  ProfileEditScreen,
+  SmsAuthScreen,
+  TalkScreen,
+  UgcScreen,
+  UpdateScreen,
+};
+
+/**
+ * Fetches the code of every screen fetched on demand, all at once (on a slow link one round trip
+ * rather than one per screen), once the first route stands. A fetch that fails is made again
+ * when its screen opens.
+ */
+export async function preloadScreens(): Promise<void> {
+  const results = await Promise.allSettled(Object.values(lazyScreens).map((screen) => screen.load()));
+  if (results.some((r) => r.status === 'rejected')) retryFailedScreens();
+}
 
 /**
  * The table that turns route texts into screens. It sits above the screens: screens know only
@@ -31,7 +77,7 @@ export interface RouteEntry {
   readonly builder: (query: RouteQuery) => ReactElement;
 }
 
-function plain(component: () => ReactElement): (query: RouteQuery) => ReactElement {
+function plain(component: (props: object) => ReactElement): (query: RouteQuery) => ReactElement {
   return () => createElement(component);
 }
 

@@ -59,6 +59,18 @@ export interface HttpClientFactory {
    * requests were started.
    */
   encodeForm(parts: readonly FormPart[]): EncodedForm | Promise<EncodedForm>;
+  /**
+   * Posts a body and reports the bytes of it sent so far. A platform without it sends through
+   * `createClient` and reports the whole body once the reply is in.
+   */
+  upload?(url: string, request: UploadRequest): Promise<Response>;
+}
+
+export interface UploadRequest {
+  headers: Record<string, string>;
+  body: BodyInit;
+  onProgress: (sent: number, total: number) => void;
+  signal?: AbortSignal;
 }
 
 export type FormPart =

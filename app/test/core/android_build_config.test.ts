@@ -27,6 +27,11 @@ async function resolvedOrigin(extra: Record<string, string>): Promise<string> {
   return (JSON.parse(stdout) as { extra: { serviceOrigin: string } }).extra.serviceOrigin;
 }
 
+async function linkFilters(extra: Record<string, string>): Promise<unknown> {
+  const { stdout } = await expo(appDir, ['config', '--type', 'public', '--json'], extra);
+  return (JSON.parse(stdout) as { android?: { intentFilters?: unknown } }).android?.intentFilters ?? null;
+}
+
 describe('Android build', () => {
   jest.setTimeout(120_000);
   let project = '';
@@ -104,5 +109,17 @@ describe('Android build', () => {
       'https://api.ondari.kr',
     );
     expect(await resolvedOrigin({})).toBe('http://127.0.0.1:8090');
+  });
+
+  it('opens links to the https origin as verified app links; a loopback http origin declares none', async () => {
+    expect(await linkFilters({ ONDARI_SERVICE_ORIGIN: 'https://api.ondari.kr' })).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'api.ondari.kr' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(await linkFilters({ ONDARI_SERVICE_ORIGIN: 'http://127.0.0.1:8090' })).toBeNull();
   });
 });

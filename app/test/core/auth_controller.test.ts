@@ -1,4 +1,5 @@
 import { coordinateText, cropOptions } from '@/controller/auth_controller';
+import { UploadCancelledError } from '@/controller/upload_state';
 import { ModifyBody } from '@/data/model/body/modify_body';
 import { SignUpBody } from '@/data/model/body/signup_body';
 import type { PickedImage } from '@/platform/platform';
@@ -308,13 +309,45 @@ describe('photo pick and position', () => {
     auth.pickedImage = image('file:///first.jpg');
     const saving = auth.modify(new ModifyBody('새이름', '1', '17', '40', '소개', '9'));
     await new Promise((r) => setTimeout(r, 0));
-    expect(upload).toHaveBeenCalledWith(image('file:///first.jpg'));
+    expect(upload).toHaveBeenCalledWith(
+      image('file:///first.jpg'),
+      expect.objectContaining({ onProgress: expect.any(Function) }),
+    );
     expect(fetch).not.toHaveBeenCalled();
     auth.pickedImage = image('file:///second.jpg');
     uploaded();
     await saving;
     expect(auth.pickedImage).toEqual(image('file:///second.jpg'));
     expect(fetch).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+
+  it("shows the photo upload's progress, and a stopped upload keeps the photo picked and ends the save with the stop", async () => {
+    const { auth } = installation('http://127.0.0.1:9');
+    const seen: (number | null)[] = [];
+    auth.addListener(() => seen.push(auth.upload?.percent ?? null));
+    jest.spyOn(auth.authRepo, 'modify').mockResolvedValue({ statusCode: 200, statusText: 'OK', body: {} });
+    jest.spyOn(auth, 'getMember').mockResolvedValue();
+    const upload = jest.spyOn(auth.authRepo, 'sendImage').mockImplementation(
+      (_image, options = {}) =>
+        new Promise((resolve) => {
+          options.onProgress?.({ sent: 250, total: 1000 });
+          // Stopping ends the request as a transport failure, as the client does.
+          options.signal?.addEventListener('abort', () =>
+            resolve({ statusCode: 1, statusText: 'connection_to_api_server_failed', body: null }),
+          );
+        }),
+    );
+    auth.pickedImage = image('file:///photo.jpg');
+    const saving = auth.modify(new ModifyBody('새이름', '1', '17', '40', '소개', '9'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(auth.upload?.percent).toBe(25);
+    auth.upload?.cancel?.();
+    await expect(saving).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(auth.upload).toBeNull();
+    expect(auth.pickedImage).toEqual(image('file:///photo.jpg'));
+    expect(seen).toContain(25);
     jest.restoreAllMocks();
   });
 

@@ -113,6 +113,37 @@ describe('real-time chat channel', () => {
     expect(server.of('joinChat')).toHaveLength(2);
   }, 15000);
 
+  it('tells when it goes down and comes back, drops at once when the network is lost and rejoins when it returns', async () => {
+    const states: [boolean, boolean][] = [];
+    let network = null as ((online: boolean) => void) | null;
+    let unwatched = 0;
+    open({
+      onConnectionChange: (connected, again) => states.push([connected, again]),
+      watchNetwork: (onChange) => {
+        network = onChange;
+        return () => (unwatched += 1);
+      },
+    });
+    await until(() => server.of('joinChat').length === 1);
+    expect(states).toEqual([[true, false]]);
+    // The transport drops: down, then up again, as a reconnect.
+    server.sockets[0]?.conn.close();
+    await until(() => server.of('joinChat').length === 2, 8000);
+    expect(states).toEqual([
+      [true, false],
+      [false, true],
+      [true, true],
+    ]);
+    network?.(false);
+    await until(() => server.of('disconnect').length === 2);
+    expect(states.at(-1)).toEqual([false, true]);
+    network?.(true);
+    await until(() => server.of('joinChat').length === 3);
+    expect(states.at(-1)).toEqual([true, true]);
+    channel?.close();
+    expect(unwatched).toBe(1);
+  }, 15000);
+
   it('announces each send 500 ms after it, and syncs once per room change', async () => {
     open();
     await until(() => server.of('joinChat').length === 1);

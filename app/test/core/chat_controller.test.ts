@@ -226,7 +226,13 @@ describe('chat controller through the service', () => {
   it('uploads a picked, cropped image and sends it as an image message', async () => {
     deviceA.pickResult = pngImage();
     deviceA.cropResult = pngImage();
+    const progress: number[] = [];
+    const watch = () => {
+      if (chatA.upload) progress.push(chatA.upload.percent);
+    };
+    const unwatch = chatA.addListener(watch);
     const result = await chatA.getImage('gallery', room);
+    unwatch();
     expect(result.res).toBe(true);
     expect(deviceA.callsOf('pick')).toEqual([['gallery', 60]]);
     const cropArgs = deviceA.callsOf('crop')[0];
@@ -236,8 +242,12 @@ describe('chat controller through the service', () => {
       toolbarWidgetColor: '#FFFFFF',
       presets: ['original', 'square'],
     });
-    // The send runs on without being awaited; wait for its reply.
-    for (let i = 0; i < 50 && chatA.isLoading; i++) await new Promise((r) => setTimeout(r, 20));
+    // The send runs on without being awaited; wait until the service stored it.
+    for (let i = 0; i < 100 && (await chatA.dbHelper.pendingOf(room)).some((p) => p.storedIdx === null); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(progress.at(-1)).toBe(100);
+    expect(chatA.upload).toBeNull();
     await chatB.getMessages(room, false);
     const newest = chatB.messageModel?.messages[0];
     expect(newest).toMatchObject({ type: '1', message: 'IMAGE', meIdx: a.idx });
@@ -629,5 +639,183 @@ describe('chat requests as sent', () => {
         ],
       ],
     ]);
+  });
+});
+
+/**
+ * A front for the service that can stop answering: while down it drops every connection, as a
+ * lost network does; while up it passes requests through unchanged.
+ */
+async function switchableFront(target: string): Promise<{ origin: string; setUp: (up: boolean) => void }> {
+  let up = true;
+  const server: Server = createServer((req, res) => {
+    if (!up) {
+      req.socket.destroy();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([k]) => k !== 'host' && k !== 'content-length'),
+      ) as Record<string, string>;
+      fetch(target + (req.url ?? ''), { method: req.method, headers, body: Buffer.concat(chunks) })
+        .then(async (reply) => {
+          res.writeHead(reply.status, { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' });
+          res.end(Buffer.from(await reply.arrayBuffer()));
+        })
+        .catch(() => req.socket.destroy());
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  closeAfterTest(server, (s) => {
+    s.closeAllConnections();
+    return new Promise<void>((r) => s.close(() => r()));
+  });
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, setUp: (value) => (up = value) };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 150; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('sends on their way through the service', () => {
+  let service: TestService;
+  let a: Member;
+  let b: Member;
+  let room = '';
+
+  beforeAll(async () => {
+    service = await startTestService();
+    a = await registerMember(service, 'pa', '01055556666');
+    b = await registerMember(service, 'pb', '01077778888');
+    const chat = registryFor(service.origin, service.socketPort, a).find(ChatController);
+    expect((await chat.sendFirstMessage(a.idx, a.nickname, '시작', b.idx, b.nickname)).res).toBe(true);
+    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
+    await other.getChatsList(true, '1');
+    room = other.chatListModel?.list?.[0]?.idx ?? '';
+    expect(room).not.toBe('');
+  }, 90_000);
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  const texts = (chat: ChatController) => (chat.messageModel?.messages ?? []).map((m) => m.message).reverse();
+  const otherSide = async () => {
+    const chat = registryFor(service.origin, service.socketPort, b).find(ChatController);
+    await chat.getMessages(room, true);
+    return texts(chat);
+  };
+
+  it('shows a send at once as pending and replaces it by the stored message, once', async () => {
+    const chat = registryFor(service.origin, service.socketPort, a).find(ChatController);
+    await chat.getMessages(room, true);
+    const queued = chat.queueMessage(room, '바로 보임');
+    await queued;
+    expect(chat.visiblePending(room).map((p) => [p.message, p.state])).toEqual([['바로 보임', 'sending']]);
+    await until(async () => (await chat.dbHelper.pendingOf(room)).length === 0, 'the stored copy');
+    expect(chat.visiblePending(room)).toEqual([]);
+    expect(texts(chat).filter((t) => t === '바로 보임')).toHaveLength(1);
+    expect((await otherSide()).at(-1)).toBe('바로 보임');
+  });
+
+  it('shows each message once when the stored copy arrives before the answer to the send', async () => {
+    const chat = registryFor(service.origin, service.socketPort, a).find(ChatController);
+    await chat.getMessages(room, true);
+    const repo = chat.chatRepo;
+    const real = repo.sendMessage.bind(repo);
+    const seen: number[] = [];
+    jest.spyOn(repo, 'sendMessage').mockImplementation(async (...args) => {
+      const reply = await real(...args);
+      // The room's sync lands first: the stored copy is loaded while the send is still on its way.
+      await chat.getMessages(room, false);
+      seen.push(
+        texts(chat).filter((t) => t === '먼저 온 사본').length +
+          chat.visiblePending(room).filter((p) => p.message === '먼저 온 사본').length,
+      );
+      return reply;
+    });
+    await chat.queueMessage(room, '먼저 온 사본');
+    await until(async () => (await chat.dbHelper.pendingOf(room)).length === 0, 'the stored copy');
+    expect(seen).toEqual([1]);
+    expect(texts(chat).filter((t) => t === '먼저 온 사본')).toHaveLength(1);
+    expect(chat.visiblePending(room)).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
+  it("keeps a refused send as failed with the service's reason, outside the message store", async () => {
+    const chat = registryFor(service.origin, service.socketPort, a).find(ChatController);
+    await chat.getMessages('999999', true);
+    await chat.queueMessage('999999', '없는 방');
+    await until(() => chat.pending[0]?.state === 'failed', 'the refusal');
+    expect(chat.pending[0]?.failure).toMatch(/[가-힣]/);
+    expect(await chat.dbHelper.getAllChat('999999', 1)).toEqual([]);
+    await chat.deletePending(chat.pending[0]?.localId ?? 0);
+    expect(await chat.dbHelper.pendingOf('999999')).toEqual([]);
+  });
+
+  it('holds sends while the service is unreachable, sends them in order after the reconnect, and fails one left too long', async () => {
+    const front = await switchableFront(service.origin);
+    const chat = registryFor(front.origin, service.socketPort, a).find(ChatController);
+    await chat.getMessages(room, true);
+    front.setUp(false);
+    for (const text of ['하나', '둘', '셋']) await chat.queueMessage(room, text);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(chat.pending.map((p) => [p.message, p.state])).toEqual([
+      ['하나', 'sending'],
+      ['둘', 'sending'],
+      ['셋', 'sending'],
+    ]);
+    expect(await chat.dbHelper.getAllChat(room, 1)).not.toContainEqual(expect.objectContaining({ message: '하나' }));
+
+    // A reload meanwhile finds them all again.
+    const reloaded = registryFor(front.origin, service.socketPort, a, new FakeDevice(), {
+      open: () => chat.dbHelper.database,
+    }).find(ChatController);
+    reloaded.giveUpMs = 60_000;
+    front.setUp(true);
+    await reloaded.getMessages(room, true);
+    await until(async () => (await reloaded.dbHelper.pendingOf(room)).length === 0, 'the queued sends');
+    expect((await otherSide()).slice(-3)).toEqual(['하나', '둘', '셋']);
+    expect(texts(reloaded).slice(-3)).toEqual(['하나', '둘', '셋']);
+
+    // Left unanswered past the limit, a send turns failed; "재전송" then delivers it.
+    front.setUp(false);
+    chat.giveUpMs = 150;
+    await chat.getMessages(room, true);
+    await chat.queueMessage(room, '늦은 말');
+    await until(() => chat.pending[0]?.state === 'failed', 'the give-up');
+    expect(chat.pending[0]).toMatchObject({ message: '늦은 말', failure: '전송 실패' });
+    front.setUp(true);
+    await chat.retryPending(chat.pending[0]?.localId ?? 0);
+    await until(async () => (await chat.dbHelper.pendingOf(room)).length === 0, 'the retried send');
+    expect((await otherSide()).at(-1)).toBe('늦은 말');
+  });
+
+  it('syncs once on a reconnect before sending what waited', async () => {
+    const front = await switchableFront(service.origin);
+    const chat = registryFor(front.origin, service.socketPort, a).find(ChatController);
+    chat.giveUpMs = 60_000;
+    await chat.getMessages(room, true);
+    front.setUp(false);
+    await chat.queueMessage(room, '기다린 말');
+    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
+    expect((await other.sendMessage(room, '그 사이 온 말')).statusCode).toBe(200);
+    front.setUp(true);
+    const order: string[] = [];
+    const repo = chat.chatRepo;
+    const sync = repo.getMessages.bind(repo);
+    const send = repo.sendMessage.bind(repo);
+    jest.spyOn(repo, 'getMessages').mockImplementation((...args) => (order.push('sync'), sync(...args)));
+    jest.spyOn(repo, 'sendMessage').mockImplementation((...args) => (order.push('send'), send(...args)));
+    await chat.catchUp(room);
+    await until(async () => (await chat.dbHelper.pendingOf(room)).length === 0, 'the waiting send');
+    expect(order.slice(0, 2)).toEqual(['sync', 'send']);
+    expect(texts(chat).slice(-2)).toEqual(['그 사이 온 말', '기다린 말']);
+    jest.restoreAllMocks();
   });
 });

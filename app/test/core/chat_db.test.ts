@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ChatDB } from '@/data/db/chat_db';
+import { createPendingTable, type PendingChat } from '@/data/db/pending_chat';
 import { ChatListModel } from '@/data/model/response/chats_model';
 import { Message, MessageModel } from '@/data/model/response/message_model';
-import { createChatTable, DBHelper } from '@/helper/db_helper';
+import { createChatTable, createRoomIndex, DBHelper } from '@/helper/db_helper';
 import { DatabaseSync } from 'node:sqlite';
 import type { SqlDatabase, SqlDatabaseFactory, SqlValue } from '@/platform/platform';
 
@@ -101,9 +102,9 @@ describe('local message store', () => {
     db = new DBHelper(factory);
   });
 
-  it('opens "odchat.db" once with version 2, even for operations issued together', async () => {
+  it('opens "odchat.db" once with version 3, even for operations issued together', async () => {
     await Promise.all([db.getAllChat('1', 1), db.insertChat(row(1)), db.getAllChat('1', 1)]);
-    expect(factory.opened).toEqual([{ name: 'odchat.db', version: 2 }]);
+    expect(factory.opened).toEqual([{ name: 'odchat.db', version: 3 }]);
     expect(createChatTable).toContain('idx INTEGER PRIMARY KEY');
   });
 
@@ -191,6 +192,19 @@ describe('local message store', () => {
   });
 });
 
+function pendingEntry(chatIdx: string, message: string): Omit<PendingChat, 'localId'> {
+  return {
+    chatIdx,
+    message,
+    type: '0',
+    imgIdx: '0',
+    state: 'sending',
+    failure: '',
+    storedIdx: null,
+    created: '2026-03-05 10:00:00',
+  };
+}
+
 describe('store schema versions', () => {
   const tempFile = () => join(mkdtempSync(join(tmpdir(), 'odchat-')), 'odchat.db');
   const schemaOf = (file: string) => {
@@ -200,6 +214,9 @@ describe('store schema versions', () => {
         version: (raw.prepare('PRAGMA user_version').get() as { user_version: number }).user_version,
         table: (raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'ChatDB'").get() as { sql: string }).sql,
         indexes: raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'ChatDB'").all(),
+        pending: (
+          raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'PendingChat'").get() as { sql: string } | undefined
+        )?.sql,
         // The newest page of a room is read through the index, not by scanning every stored room.
         plan: raw
           .prepare('EXPLAIN QUERY PLAN SELECT * FROM ChatDB WHERE chatIdx = ? ORDER BY idx DESC LIMIT 50')
@@ -216,7 +233,8 @@ describe('store schema versions', () => {
     const file = tempFile();
     await new DBHelper(new NodeSqlFactory(file)).getAllChat('12', 1);
     const schema = schemaOf(file);
-    expect(schema).toMatchObject({ version: 2, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema).toMatchObject({ version: 3, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema.pending).toBe(createPendingTable);
     expect(schema.plan).toMatch(/USING (COVERING )?INDEX ChatDB_room_idx/);
   });
 
@@ -235,14 +253,46 @@ describe('store schema versions', () => {
     expect(newest[0]).toMatchObject({ id: '120', message: 'old 120', created: '2025-01-01 09:00:00' });
     expect(await store.newestIdx('13')).toBe(119);
     const schema = schemaOf(file);
-    expect(schema).toMatchObject({ version: 2, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema).toMatchObject({ version: 3, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema.pending).toBe(createPendingTable);
     const raw = new DatabaseSync(file);
     expect(raw.prepare('SELECT COUNT(*) AS n FROM ChatDB').get()).toEqual({ n: 120 });
     raw.close();
 
     // Opening the upgraded file again changes nothing.
     await new DBHelper(new NodeSqlFactory(file)).insertChat(row(121, '12'));
-    expect(schemaOf(file).version).toBe(2);
+    expect(schemaOf(file).version).toBe(3);
+  });
+
+  it('upgrades a version-2 file by adding the table of messages on their way, keeping every row', async () => {
+    const file = tempFile();
+    const v2 = new DatabaseSync(file);
+    v2.exec(createChatTable);
+    v2.exec(createRoomIndex);
+    v2.exec('PRAGMA user_version = 2');
+    const insert = v2.prepare('INSERT INTO ChatDB (idx, chatIdx, message, created) VALUES (?, ?, ?, ?)');
+    for (let i = 1; i <= 30; i++) insert.run(i, '12', `kept ${i}`, '2025-01-01 09:00:00');
+    v2.close();
+
+    const store = new DBHelper(new NodeSqlFactory(file));
+    expect(await store.pendingOf('12')).toEqual([]);
+    const first = await store.addPending(pendingEntry('12', '첫째'));
+    const second = await store.addPending(pendingEntry('12', '둘째'));
+    await store.addPending(pendingEntry('13', '다른 방'));
+    expect(second.localId).toBeGreaterThan(first.localId);
+    expect(schemaOf(file)).toMatchObject({ version: 3, table: createChatTable, pending: createPendingTable });
+    expect((await store.getAllChat('12', 1)).map((m) => m.message)).toHaveLength(30);
+
+    // Rows survive a reopen, in the order sent; a stored copy in ChatDB drops only its own row.
+    const again = new DBHelper(new NodeSqlFactory(file));
+    await again.updatePending({ ...first, storedIdx: 30 });
+    await again.updatePending({ ...second, state: 'failed', failure: '차단된 회원' });
+    await again.dropStoredPending('12');
+    expect(await again.pendingOf('12')).toEqual([{ ...second, state: 'failed', failure: '차단된 회원' }]);
+    expect((await again.pendingOf('13')).map((p) => p.message)).toEqual(['다른 방']);
+    await again.deletePending(second.localId);
+    expect(await again.pendingOf('12')).toEqual([]);
+    expect((await again.getAllChat('12', 1)).length).toBe(30);
   });
 
   it('tells the newest stored number of a room, 0 for a room it does not hold', async () => {

@@ -44,6 +44,8 @@ function browser(visibility: 'visible' | 'hidden', permission: string, throws = 
 async function relay() {
   const push = createPushMessaging(testSettings());
   await push.initialize();
+  // The relay connects in the background once the socket client's code has come.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const foreground: PushMessage[] = [];
   const opened: PushMessage[] = [];
   push.onForegroundMessage((m) => foreground.push(m));

@@ -14,6 +14,11 @@ import { SplashScreen } from '@/view/splash/splash_screen';
 
 type Props = Record<string, unknown>;
 const props = (e: ReactElement) => e.props as Props;
+/** The component a route's element draws: a screen fetched on demand is fetched first. */
+async function screenOf(e: ReactElement): Promise<unknown> {
+  const type = e.type as { load?: () => Promise<unknown> };
+  return typeof type.load === 'function' ? type.load() : type;
+}
 
 /** The route texts the query parser sees after a browser or intent carried them ("+" → space). */
 const throughParser = (text: string) => text.replace(/\+/g, ' ');
@@ -70,16 +75,16 @@ describe('route table', () => {
     ['/main?page=other', 0],
     ['/main', 0],
     ['/', 0],
-  ])('%s opens the dashboard on page %i', (text, page) => {
+  ])('%s opens the dashboard on page %i', async (text, page) => {
     const screen = buildRoute(text);
-    expect(screen.type).toBe(DashboardScreen);
+    expect(await screenOf(screen)).toBe(DashboardScreen);
     expect(props(screen).pageIndex).toBe(page);
   });
 
-  it('hands the information type and the chat values on as text', () => {
+  it('hands the information type and the chat values on as text', async () => {
     expect(props(buildRoute('/information?infoType=3'))).toEqual({ infoType: '3' });
     expect(props(buildRoute('/information')).infoType).toBeNull();
-    expect(buildRoute('/chat?chatIdx=5').type).toBe(ChatScreen);
+    expect(await screenOf(buildRoute('/chat?chatIdx=5'))).toBe(ChatScreen);
     expect(props(buildRoute('/chat?chatIdx=5'))).toEqual({ chatIdx: '5', youIdx: null, nickname: null });
   });
 });
@@ -127,7 +132,7 @@ describe('route builders', () => {
     expect(props(buildRoute(route))).toEqual({ chatIdx: '10', youIdx: '22', nickname });
   });
 
-  it('carries the member as URL-safe Base64 with padding and rebuilds it', () => {
+  it('carries the member as URL-safe Base64 with padding and rebuilds it', async () => {
     const friend = Friend.fromJson({ idx: '3', nickname: '가나다>>?', story: 'ÿ?>', loc: '??', modified_date: '1' });
     const route = RouteHelper.getChatSendRoute(friend);
     const value = route.slice('/chat_send?friend='.length);
@@ -135,7 +140,7 @@ describe('route builders', () => {
     expect(value).toMatch(/[-_]/);
     expect(decodeRecord(value, true)).toEqual(friend.toJson());
     const screen = buildRoute(route);
-    expect(screen.type).toBe(ChatSendScreen);
+    expect(await screenOf(screen)).toBe(ChatSendScreen);
     expect((props(screen).friend as Friend).toJson()).toEqual(friend.toJson());
   });
 
@@ -155,8 +160,8 @@ describe('route builders', () => {
     expect(RouteHelper.getRoute(screen)).toBe(screen);
   });
 
-  it('keeps InformationScreen for the documents', () => {
-    expect(buildRoute('/information?infoType=5').type).toBe(InformationScreen);
+  it('keeps InformationScreen for the documents', async () => {
+    expect(await screenOf(buildRoute('/information?infoType=5'))).toBe(InformationScreen);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AuthController } from '@/controller/auth_controller';
-import { ChatController, ImageCancelledError } from '@/controller/chat_controller';
+import { ChatController, ImageCancelledError, UploadCancelledError } from '@/controller/chat_controller';
 import { Message, MessageModel } from '@/data/model/response/message_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
@@ -177,7 +177,17 @@ describe('ChatScreen', () => {
 
   it('sets the send flag only for text that is not blank, and sends the text as typed', async () => {
     const { chat, channel } = await openRoom();
-    const send = jest.spyOn(chat, 'sendMessage').mockResolvedValue({ statusCode: 200, statusText: 'OK', body: {} });
+    const send = jest.spyOn(chat, 'queueMessage').mockResolvedValue({
+      localId: 1,
+      chatIdx: ROOM,
+      message: ' 안녕 ',
+      type: '0',
+      imgIdx: '0',
+      state: 'sending',
+      failure: '',
+      storedIdx: null,
+      created: '2026-03-05 10:00:00',
+    });
     const field = screen.getByPlaceholderText('메세지를 입력하세요');
     expect(field.props.maxLength).toBe(250);
 
@@ -195,7 +205,25 @@ describe('ChatScreen', () => {
     await press(screen.getByLabelText('보내기'));
     expect(send).toHaveBeenCalledWith(ROOM, ' 안녕 ');
     expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('');
-    expect(channel.socketSend).toHaveBeenCalledTimes(1);
+    // The channel hears of the send from the controller, once the service stored it.
+    expect(channel.socketSend).not.toHaveBeenCalled();
+  });
+
+  it('sends on Enter on the web and keeps Shift+Enter and the phone return key for new lines', () => {
+    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { isSendKey } = jest.requireActual<typeof import('@/view/chat/chat_screen')>('@/view/chat/chat_screen');
+    const os = Platform.OS;
+    try {
+      Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+      expect(isSendKey({ key: 'Enter' })).toBe(true);
+      expect(isSendKey({ key: 'Enter', shiftKey: true })).toBe(false);
+      expect(isSendKey({ key: 'Enter', isComposing: true })).toBe(false);
+      expect(isSendKey({ key: 'a' })).toBe(false);
+      Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+      expect(isSendKey({ key: 'Enter' })).toBe(false);
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 
   it('reads its own history again when a room opened over it is closed', async () => {
@@ -318,7 +346,7 @@ describe('ChatScreen', () => {
     });
 
     it('asks for a missing permission and stays open; a cancelled pick keeps it open; a sent image closes it', async () => {
-      const { device, chat, channel } = await openRoom();
+      const { device, chat } = await openRoom();
       device.permissionStatus.photos = 'denied';
       const getImage = jest.spyOn(chat, 'getImage');
       await press(screen.getByLabelText('사진 보내기'));
@@ -331,12 +359,16 @@ describe('ChatScreen', () => {
       await press(screen.getByText('앨범에서 가져오기'));
       expect(getImage).toHaveBeenCalledWith('gallery', ROOM);
       expect(screen.getByText('앨범에서 가져오기')).toBeTruthy();
-      expect(channel.socketSend).not.toHaveBeenCalled();
 
       getImage.mockResolvedValueOnce(new ResponseModel(true, ''));
       await press(screen.getByText('앨범에서 가져오기'));
       expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
-      expect(channel.socketSend).toHaveBeenCalledTimes(1);
+
+      // A stopped upload closes the dialog too: nothing was stored, nothing to choose again.
+      getImage.mockRejectedValueOnce(new UploadCancelledError());
+      await press(screen.getByLabelText('사진 보내기'));
+      await press(screen.getByText('앨범에서 가져오기'));
+      expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
     });
   });
 });
@@ -369,19 +401,76 @@ describe('ChatScreen acts only on its own place', () => {
     expect(screen.queryByText('잠시후 다시 이용해주세요')).toBeNull();
   });
 
-  it('clears the send flag with the field after a refused send, so the next tap sends nothing', async () => {
+  it('keeps a refused send as a failed bubble with the reason, "재전송" and "삭제"; the field is clear', async () => {
     const { chat } = await openRoom();
     const send = jest
-      .spyOn(chat, 'sendMessage')
+      .spyOn(chat.chatRepo, 'sendMessage')
       .mockResolvedValue({ statusCode: 400, statusText: 'Bad Request', body: { res: false, msg: '차단된 회원' } });
     const field = screen.getByPlaceholderText('메세지를 입력하세요');
     await act(async () => fireEvent.changeText(field, '안녕'));
     await press(screen.getByLabelText('보내기'));
+    expect(await screen.findByText('차단된 회원')).toBeTruthy();
     expect(send).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('bubble-failed')).getByText('안녕')).toBeTruthy();
+    expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('');
     expect(chat.isSendButtonActive).toBe(false);
+    // The emptied field sends nothing.
     await press(screen.getByLabelText('보내기'));
     expect(send).toHaveBeenCalledTimes(1);
     expect(screen.getByText('메세지를 입력하세요', { exact: true })).toBeTruthy();
+
+    send.mockResolvedValueOnce({
+      statusCode: 200,
+      statusText: 'OK',
+      body: { res: true, msg: '', data: { idx: '77' } },
+    });
+    await press(screen.getByText('재전송'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(send).toHaveBeenLastCalledWith('안녕', ROOM, '0', '0');
+
+    send.mockResolvedValueOnce({ statusCode: 400, statusText: 'Bad Request', body: { res: false, msg: '' } });
+    await act(async () => fireEvent.changeText(field, '두번째'));
+    await press(screen.getByLabelText('보내기'));
+    expect(await screen.findByText('전송 실패')).toBeTruthy();
+    await press(screen.getByText('삭제'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.queryByText('두번째')).toBeNull();
+  });
+
+  it('shows a pending send with its clock, the bar while the channel is down, and the upload progress', async () => {
+    const { chat } = await openRoom();
+    let answer: (value: { statusCode: number; statusText: string; body: unknown }) => void = () => undefined;
+    jest.spyOn(chat.chatRepo, 'sendMessage').mockImplementation(() => new Promise((r) => (answer = r)));
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('메세지를 입력하세요'), '가는 중'));
+    await press(screen.getByLabelText('보내기'));
+    const pending = await screen.findByTestId('bubble-pending');
+    expect(within(pending).getByText('가는 중')).toBeTruthy();
+    expect(within(pending).getByLabelText('전송 중')).toBeTruthy();
+
+    await act(async () => {
+      chat.disconnectedRooms.add(ROOM);
+      chat.upload = { percent: 42, cancel: () => undefined };
+      chat.toggleSendButtonActivity();
+      chat.toggleSendButtonActivity();
+    });
+    expect(screen.getByText('연결 중…')).toBeTruthy();
+    expect(screen.getByLabelText('업로드 중').props.accessibilityValue).toMatchObject({ now: 42 });
+    expect(screen.getByText('42%')).toBeTruthy();
+    expect(screen.getByText('취소')).toBeTruthy();
+    await act(async () => {
+      chat.disconnectedRooms.delete(ROOM);
+      chat.upload = null;
+      chat.toggleSendButtonActivity();
+      chat.toggleSendButtonActivity();
+    });
+    expect(screen.queryByText('연결 중…')).toBeNull();
+    expect(screen.queryByLabelText('업로드 중')).toBeNull();
+    await act(async () => answer({ statusCode: 200, statusText: 'OK', body: { res: true, data: { idx: '5' } } }));
   });
 
   it('pages older messages below the history cursor', async () => {

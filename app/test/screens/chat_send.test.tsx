@@ -80,6 +80,13 @@ describe('ChatSendScreen', () => {
     expect(chat.getMsg()).toBe('반가워요');
     expect(await screen.findByText('차단된 회원', {}, { timeout: 3000 })).toBeTruthy();
     expect(view.stack()).toHaveLength(2);
+    // A refused or undelivered first message keeps its text in the field.
+    expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('  반가워요  ');
+    first.mockResolvedValueOnce(new ResponseModel(false, 'connection_to_api_server_failed'));
+    await press(screen.getByLabelText('보내기'));
+    expect(await screen.findByText(/서버에 연결할 수 없습니다/, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('  반가워요  ');
+    expect(view.stack()).toHaveLength(2);
 
     first.mockResolvedValueOnce(new ResponseModel(true, ''));
     const refreshes = (auth.getMember as jest.Mock).mock.calls.length;

@@ -44,3 +44,33 @@ describe('native entry', () => {
     jest.useRealTimers();
   });
 });
+
+describe('shell', () => {
+  it('draws the launch look before the app is fetched, then hands over; a failed fetch is tried again on a tap', async () => {
+    const { Shell } = require('@/shell') as typeof import('@/shell');
+    const { Text } = require('react-native') as typeof import('react-native');
+    const App = () => <Text>앱 본체</Text>;
+    let attempts = 0;
+    let finish: () => void = () => undefined;
+    const load = jest.fn(() => {
+      attempts += 1;
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return new Promise<typeof App>((resolve) => {
+        finish = () => resolve(App);
+      });
+    });
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const view = await render(<Shell load={load} />);
+    expect(screen.getByLabelText('Ondari')).toBeOnTheScreen();
+    expect(debug).toHaveBeenCalledWith('app fetch failed: Error');
+    await act(async () => {
+      screen.getByLabelText('Ondari').props.onTouchEnd();
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Ondari')).toBeOnTheScreen();
+    await act(async () => finish());
+    expect(screen.getByText('앱 본체')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Ondari')).toBeNull();
+    view.unmount();
+  });
+});

@@ -2,11 +2,12 @@ import { render } from '@testing-library/react-native';
 
 import { ThemeController } from '@/controller/theme_controller';
 import { setRegistry, type Registry } from '@/helper/get_di';
-import { buildRoute } from '@/navigation/route_table';
+import { buildRoute, lazyScreens } from '@/navigation/route_table';
 import { navigationStore } from '@/navigation/navigation_store';
 import { darkTheme, lightTheme } from '@/theme/app_theme';
 import { AppHost } from '@/view/base/app_host';
 import { snackBarQueue } from '@/view/base/custom_snackbar';
+import { PhotoScreen } from '@/view/base/photo_screen';
 
 // A bar still showing when a test ends would keep its one-second timer, and the worker, alive.
 afterEach(() => snackBarQueue.clear());
@@ -21,6 +22,8 @@ export interface RenderRouteOptions {
  * Transitions are off, so a push or back shows its result at once.
  */
 export async function renderRoute(routeText: string, registry: Registry, options: RenderRouteOptions = {}) {
+  // The screens fetched on demand are fetched first, so a push shows its screen at once.
+  await Promise.all([...Object.values(lazyScreens), PhotoScreen].map((screen) => screen.load()));
   setRegistry(registry);
   snackBarQueue.clear();
   navigationStore.transitionMs = 0;

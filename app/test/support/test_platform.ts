@@ -133,8 +133,9 @@ export function createTestPlatform(
     device,
     preferences,
     sql: new NodeSqlFactory(),
-    // Node's fetch and FormData behave as the browser's.
-    http: createWebHttpClientFactory(),
+    // Node's fetch and FormData behave as the browser's; Node has no XMLHttpRequest, so uploads
+    // go through fetch and report their bytes once the reply is in (the browser suite sees real progress).
+    http: { ...createWebHttpClientFactory(), upload: undefined },
     push: {
       initialize: async () => device.record('push.initialize'),
       getInitialMessage: async () => device.initialMessage,

@@ -23,6 +23,13 @@ export interface MultipartBody {
   file: PickedImage | null;
 }
 
+export interface UploadRequestOptions {
+  /** Bytes of the request body sent so far. */
+  onProgress?: (progress: { sent: number; total: number }) => void;
+  /** Stops the request; it then ends like a transport failure. */
+  signal?: AbortSignal;
+}
+
 export interface ApiClientOptions {
   /** Time limit of a GET in milliseconds; 30 seconds unless a test shortens it. */
   getTimeoutMs?: number;
@@ -100,7 +107,12 @@ export class ApiClient {
     return this.postMultipartData(path, fields, []);
   }
 
-  async postMultipartData(path: string, fields: Record<string, string>, files: MultipartBody[]): Promise<RestResponse> {
+  async postMultipartData(
+    path: string,
+    fields: Record<string, string>,
+    files: MultipartBody[],
+    options: UploadRequestOptions = {},
+  ): Promise<RestResponse> {
     // Text parts first, in map order, then one part per body that holds a file.
     const parts: FormPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
     for (const part of files) {
@@ -125,13 +137,30 @@ export class ApiClient {
     // The multipart type with its boundary replaces the JSON type of the shared headers.
     const { 'Content-Type': _json, ...rest } = this.headers;
     const headers = form.contentType ? { 'Content-Type': form.contentType, ...rest } : rest;
-    return this.send(path, { method: 'POST', headers, body: form.body });
+    const { onProgress, signal } = options;
+    if (!onProgress) return this.send(path, { method: 'POST', headers, body: form.body, signal });
+    const upload = this.http.upload?.bind(this.http);
+    if (!upload) {
+      const reply = await this.send(path, { method: 'POST', headers, body: form.body, signal });
+      if (reply.statusCode !== 1) onProgress({ sent: 1, total: 1 });
+      return reply;
+    }
+    const url = this.baseUrl + path;
+    return this.receive(() =>
+      upload(url, { headers, body: form.body, signal, onProgress: (sent, total) => onProgress({ sent, total }) }),
+    );
   }
 
-  private async send(path: string, init: RequestInit): Promise<RestResponse> {
-    try {
+  private send(path: string, init: RequestInit): Promise<RestResponse> {
+    return this.receive(() => {
       const client: HttpFetch = this.http.createClient();
-      const reply = await client(this.baseUrl + path, init);
+      return client(this.baseUrl + path, init);
+    });
+  }
+
+  private async receive(request: () => Promise<Response>): Promise<RestResponse> {
+    try {
+      const reply = await request();
       const bytes = new Uint8Array(await reply.arrayBuffer());
       return handleResponse(reply.status, reply.statusText, reply.headers.get('content-type'), bytes);
     } catch {

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
@@ -12,12 +12,46 @@ export interface ChatChannelOptions {
   youIdx: string | null;
   /** Called for every "toChatMessage": the room changed on the server. */
   onRoomChanged: () => void;
+  /**
+   * The channel came up (`again`: after a drop, not the first time) or went down (a drop, or a
+   * first connection that failed).
+   */
+  onConnectionChange?: (connected: boolean, again: boolean) => void;
+  /** Called once when the channel closes. */
+  onClosed?: () => void;
+  /**
+   * Tells the channel when the device loses and regains its network, where the platform says so
+   * (a browser's "offline" and "online" events); returns the unsubscribe. A lost network drops
+   * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
+   */
+  watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
 }
 
 export const sendMsgDelayMs = 500;
+
+interface NetworkEvents {
+  addEventListener?: (type: string, listener: () => void) => void;
+  removeEventListener?: (type: string, listener: () => void) => void;
+}
+
+/** The browser's network events; null where the platform has none. */
+export function browserNetworkWatch(): ((onChange: (online: boolean) => void) => () => void) | null {
+  const target = globalThis as NetworkEvents;
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return null;
+  return (onChange) => {
+    const offline = () => onChange(false);
+    const online = () => onChange(true);
+    target.addEventListener?.('offline', offline);
+    target.addEventListener?.('online', online);
+    return () => {
+      target.removeEventListener?.('offline', offline);
+      target.removeEventListener?.('online', online);
+    };
+  };
+}
 
 /**
  * The real-time channel of one open chat room. It carries no message content: it joins the
@@ -26,7 +60,11 @@ export const sendMsgDelayMs = 500;
  */
 export class ChatChannel {
   private socket: Socket | null = null;
+  private connecting = false;
   private closed = false;
+  private everConnected = false;
+  private down = false;
+  private unwatchNetwork: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -35,14 +73,25 @@ export class ChatChannel {
     return this.closed;
   }
 
+  /** Connects; the socket client's code is fetched on the first connection of the process. */
   connectAndListen(): void {
-    if (this.socket || this.closed) return;
-    const { endpoint, token } = this.options;
-    const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
-    this.socket = socket;
-    socket.on('connect_error', this.handleConnectError);
-    socket.on('connect', this.handleConnect);
-    socket.on('toChatMessage', this.handleRoomChanged);
+    if (this.connecting || this.socket || this.closed) return;
+    this.connecting = true;
+    import('socket.io-client').then(
+      ({ io }) => {
+        if (this.closed) return;
+        const { endpoint, token } = this.options;
+        const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
+        this.socket = socket;
+        socket.on('connect_error', this.handleConnectError);
+        socket.on('connect', this.handleConnect);
+        socket.on('disconnect', this.handleDisconnect);
+        socket.on('toChatMessage', this.handleRoomChanged);
+        const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
+        this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
+      },
+      (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   /** Announces a send 500 ms from now; dropped when the channel closes meanwhile. */
@@ -62,12 +111,16 @@ export class ChatChannel {
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.options.onClosed?.();
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
     socket.disconnect();
     socket.off('connect_error', this.handleConnectError);
     socket.off('connect', this.handleConnect);
+    socket.off('disconnect', this.handleDisconnect);
     socket.off('toChatMessage', this.handleRoomChanged);
     socket.removeAllListeners();
     socket.disconnect();
@@ -77,12 +130,39 @@ export class ChatChannel {
     if (this.closed) return;
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
+    this.markDown();
   };
 
   private readonly handleConnect = (): void => {
     if (this.closed || !this.socket) return;
     this.socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
+    const again = this.everConnected || this.down;
+    this.everConnected = true;
+    this.down = false;
+    this.options.onConnectionChange?.(true, again);
   };
+
+  private readonly handleDisconnect = (): void => {
+    if (this.closed) return;
+    this.markDown();
+  };
+
+  private readonly handleNetwork = (online: boolean): void => {
+    const socket = this.socket;
+    if (this.closed || !socket) return;
+    if (!online) {
+      socket.disconnect();
+      this.markDown();
+    } else if (!socket.connected) {
+      socket.connect();
+    }
+  };
+
+  private markDown(): void {
+    if (this.down) return;
+    this.down = true;
+    this.options.onConnectionChange?.(false, this.everConnected);
+  }
 
   private readonly handleRoomChanged = (): void => {
     if (this.closed) return;

@@ -1,4 +1,4 @@
-import type { ApiClient, RestResponse } from '@/data/api/api_client';
+import type { ApiClient, RestResponse, UploadRequestOptions } from '@/data/api/api_client';
 import type { ModifyBody } from '@/data/model/body/modify_body';
 import type { SignUpBody } from '@/data/model/body/signup_body';
 import type { PickedImage, PreferencesStore } from '@/platform/platform';
@@ -47,10 +47,13 @@ export class AuthRepo {
     return this.apiClient.postFormData('/v2_member/put', body.toFields());
   }
 
-  sendImage(image: PickedImage | null): Promise<RestResponse> {
-    return this.apiClient.postMultipartData('/v2_member/post_member_image', { member_idx: this.getUserNumber() }, [
-      { key: 'image', file: image },
-    ]);
+  sendImage(image: PickedImage | null, options: UploadRequestOptions = {}): Promise<RestResponse> {
+    return this.apiClient.postMultipartData(
+      '/v2_member/post_member_image',
+      { member_idx: this.getUserNumber() },
+      [{ key: 'image', file: image }],
+      options,
+    );
   }
 
   removeMemberImage(): Promise<RestResponse> {

@@ -1,4 +1,4 @@
-import type { ApiClient, RestResponse } from '@/data/api/api_client';
+import type { ApiClient, RestResponse, UploadRequestOptions } from '@/data/api/api_client';
 import type { PickedImage, PreferencesStore } from '@/platform/platform';
 
 export const userNumberKey = 'user_number';
@@ -61,10 +61,13 @@ export class ChatRepo {
     });
   }
 
-  sendImage(file: PickedImage): Promise<RestResponse> {
-    return this.apiClient.postMultipartData('/v2_chat/post_send_image', { member_idx: this.memberIdx }, [
-      { key: 'image', file },
-    ]);
+  sendImage(file: PickedImage, options: UploadRequestOptions = {}): Promise<RestResponse> {
+    return this.apiClient.postMultipartData(
+      '/v2_chat/post_send_image',
+      { member_idx: this.memberIdx },
+      [{ key: 'image', file }],
+      options,
+    );
   }
 
   roomOut(chatIdx: string): Promise<RestResponse> {

@@ -1,4 +1,63 @@
-import type { EncodedForm, FormPart, HttpClientFactory } from '@/platform/platform';
+import type { EncodedForm, FormPart, HttpClientFactory, UploadRequest } from '@/platform/platform';
+
+/** Parses the header block of an XMLHttpRequest into Headers. */
+function headersOf(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+  }
+  return headers;
+}
+
+/**
+ * A post through XMLHttpRequest, whose upload events tell the bytes sent; fetch cannot. The reply
+ * becomes a Response like fetch's; a network failure or a stop rejects, as fetch does.
+ */
+export function xhrUpload(url: string, request: UploadRequest): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const { signal } = request;
+    if (signal?.aborted) {
+      reject(new DOMException('stopped', 'AbortError'));
+      return;
+    }
+    const onAbort = () => xhr.abort();
+    signal?.addEventListener('abort', onAbort);
+    const done = () => signal?.removeEventListener('abort', onAbort);
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) request.onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      done();
+      const body = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+      // A status fetch would refuse to build (such as 0) ends as a failure.
+      try {
+        resolve(
+          new Response(xhr.status === 204 ? null : body, {
+            status: xhr.status,
+            statusText: xhr.statusText,
+            headers: headersOf(xhr.getAllResponseHeaders()),
+          }),
+        );
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error('bad reply'));
+      }
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('network failure'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new DOMException('stopped', 'AbortError'));
+    };
+    xhr.send(request.body as XMLHttpRequestBodyInit);
+  });
+}
 
 function formOf(parts: readonly FormPart[], files: readonly (Blob | null)[]): EncodedForm {
   const form = new FormData();
@@ -18,6 +77,7 @@ function formOf(parts: readonly FormPart[], files: readonly (Blob | null)[]): En
 export function createHttpClientFactory(): HttpClientFactory {
   return {
     createClient: () => (input, init) => fetch(input, init),
+    upload: xhrUpload,
     encodeForm: (parts) => {
       const files = parts.map((part) => ('file' in part ? part.file.blob : null));
       const missing = parts.some((part, index) => 'file' in part && files[index] === null);

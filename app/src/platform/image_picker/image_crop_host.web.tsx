@@ -1,143 +1,39 @@
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
-import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { currentCropRequest, subscribeCropRequests, type CropRequest } from '@/platform/image_picker/crop_requests';
-import type { PickedImage } from '@/platform/platform';
 
-type Preset = 'original' | 'square';
-
-const presetLabels: Record<Preset, string> = { original: '원본', square: '정사각형' };
-
-function loadImage(uri: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('image could not be read'));
-    image.src = uri;
-  });
-}
-
-/** Draws the chosen area on a canvas and encodes it: PNG stays PNG, everything else becomes JPEG. */
-async function cropToFile(request: CropRequest, area: Area): Promise<PickedImage | null> {
-  const image = await loadImage(request.image.uri);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(area.width));
-  canvas.height = Math.max(1, Math.round(area.height));
-  const context = canvas.getContext('2d');
-  if (!context) return null;
-  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-  const mimeType = request.image.mimeType === 'image/png' ? 'image/png' : 'image/jpeg';
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, mimeType, mimeType === 'image/jpeg' ? request.quality : undefined),
-  );
-  if (!blob) return null;
-  return { uri: URL.createObjectURL(blob), mimeType, blob };
-}
-
-function CropDialog({ request }: { request: CropRequest }) {
-  const presets = request.options.presets.length > 0 ? request.options.presets : (['original'] as const);
-  const [preset, setPreset] = useState<Preset>(presets[0] ?? 'original');
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [ownAspect, setOwnAspect] = useState(1);
-  const [area, setArea] = useState<Area | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const onMediaLoaded = useCallback((size: MediaSize) => {
-    if (size.naturalHeight > 0) setOwnAspect(size.naturalWidth / size.naturalHeight);
-  }, []);
-  const onCropComplete = useCallback((_area: Area, pixels: Area) => setArea(pixels), []);
-
-  const done = async () => {
-    if (!area || busy) return;
-    setBusy(true);
-    try {
-      request.finish(await cropToFile(request, area));
-    } catch (error) {
-      console.debug(`crop failed: ${error instanceof Error ? error.message : 'error'}`);
-      request.finish(null);
-    }
-  };
-
-  const bar: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '10px 12px',
-    background: request.options.toolbarColor,
-    color: request.options.toolbarWidgetColor,
-  };
-  const button = (active: boolean): CSSProperties => ({
-    background: 'transparent',
-    color: request.options.toolbarWidgetColor,
-    border: `1px solid ${active ? request.options.toolbarWidgetColor : 'transparent'}`,
-    borderRadius: 4,
-    padding: '6px 10px',
-    fontSize: 15,
-    cursor: 'pointer',
-  });
-
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={request.options.toolbarTitle || '이미지 자르기'}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 10000,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#000',
-      }}
-    >
-      <div style={bar}>
-        <button type="button" style={button(false)} onClick={() => request.finish(null)}>
-          취소
-        </button>
-        <span style={{ flex: 1, textAlign: 'center', fontSize: 16 }}>{request.options.toolbarTitle}</span>
-        <button type="button" style={button(false)} disabled={!area || busy} onClick={() => void done()}>
-          완료
-        </button>
-      </div>
-      <div style={{ position: 'relative', flex: 1 }}>
-        <Cropper
-          image={request.image.uri}
-          crop={crop}
-          zoom={zoom}
-          aspect={preset === 'square' ? 1 : ownAspect}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={onCropComplete}
-          onMediaLoaded={onMediaLoaded}
-        />
-      </div>
-      <div style={{ ...bar, justifyContent: 'center' }}>
-        {presets.map((entry) => (
-          <button
-            key={entry}
-            type="button"
-            aria-pressed={entry === preset}
-            style={button(entry === preset)}
-            onClick={() => setPreset(entry)}
-          >
-            {presetLabels[entry]}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
+type Dialog = ComponentType<{ request: CropRequest }>;
+let dialog: Dialog | null = null;
 
 /**
  * Mount once in the app host: shows the cropping dialog whenever the image picker asks for a crop.
+ * The dialog and its cropping library are fetched with the first request; a fetch that fails
+ * ends that request as cancelled, and the next request fetches again.
  */
 export function ImageCropHost() {
   const [request, setRequest] = useState<CropRequest | null>(currentCropRequest);
+  const [Loaded, setLoaded] = useState<Dialog | null>(() => dialog);
   useEffect(() => {
     setRequest(currentCropRequest());
     return subscribeCropRequests(setRequest);
   }, []);
-  if (!request) return null;
-  return <CropDialog key={request.image.uri} request={request} />;
+  useEffect(() => {
+    if (!request || Loaded) return undefined;
+    let live = true;
+    import('@/platform/image_picker/crop_dialog_web').then(
+      (module) => {
+        dialog = module.CropDialog;
+        if (live) setLoaded(() => module.CropDialog);
+      },
+      (error: unknown) => {
+        console.debug(`crop dialog unavailable: ${error instanceof Error ? error.message : 'error'}`);
+        if (live) request.finish(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [request, Loaded]);
+  if (!request || !Loaded) return null;
+  return <Loaded key={request.image.uri} request={request} />;
 }

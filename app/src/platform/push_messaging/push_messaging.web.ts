@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { socketEndpoint, type AppSettings } from '@/config/app_settings';
 import type { PushMessage, PushMessaging } from '@/platform/platform';
@@ -39,8 +39,23 @@ class WebPushMessaging implements PushMessaging {
 
   constructor(private readonly settings: AppSettings) {}
 
+  private starting = false;
+
+  /**
+   * Subscribes to the relay in the background: the socket client's code is fetched here, after
+   * the first screen, and the start-up does not wait for it.
+   */
   async initialize(): Promise<void> {
-    if (this.socket) return;
+    if (this.starting) return;
+    this.starting = true;
+    this.connect().catch((error: unknown) => {
+      this.starting = false;
+      console.debug(`push relay unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  private async connect(): Promise<void> {
+    const { io } = await import('socket.io-client');
     this.socket = io(`${socketEndpoint(this.settings)}/push`, {
       transports: ['websocket'],
       auth: { push_key: webPushKey() },

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
 import { ErrorBoundary } from '@/view/base/error_boundary';
+import { GestureRoot } from '@/view/base/gesture_root';
 import { ContentColumn } from '@/view/base/content_column';
 import { SnackBarHost } from '@/view/base/snackbar_host';
 
@@ -25,7 +25,7 @@ export interface AppHostProps {
 /** The app's frame: theme, the toolkit's provider (dialogs' portal), the navigator and the snackbar. */
 export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
@@ -39,7 +39,7 @@ export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProp
           </PaperProvider>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

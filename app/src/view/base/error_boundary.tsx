@@ -9,6 +9,8 @@ import { CustomButton } from '@/view/base/custom_button';
 interface ErrorBoundaryProps {
   /** Where the boundary sits, for the log line ("app", "screen"). */
   place: string;
+  /** Runs before "다시 시도" draws the part again (a screen whose code failed to come fetches it again). */
+  onRetry?: () => void;
   children: ReactNode;
 }
 
@@ -33,6 +35,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   private retry = (): void => {
+    this.props.onRetry?.();
     this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
   };
 

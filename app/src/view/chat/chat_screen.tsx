@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputKeyPressEvent,
+} from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
@@ -25,8 +34,15 @@ import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_di
 import { MessageBubble } from '@/view/chat/widgets/message_bubble';
 import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 import { confirmLeave } from '@/view/chat/widgets/leave_dialog';
+import { PendingBubble } from '@/view/chat/widgets/pending_bubble';
+import { ConnectingBar, UploadProgressBar } from '@/view/base/upload_progress';
 
 export const messageMaxLength = 250;
+
+/** On the web Enter sends and Shift+Enter adds a line; the phone's return key always adds a line. */
+export function isSendKey(event: { key: string; shiftKey?: boolean; isComposing?: boolean }): boolean {
+  return Platform.OS === 'web' && event.key === 'Enter' && !event.shiftKey && !event.isComposing;
+}
 
 /**
  * The text to announce for the newest message when it arrived while the room was open and came from
@@ -112,23 +128,33 @@ export function ChatScreen({
     followText(t);
   };
 
-  const send = async () => {
+  const send = () => {
     if (!chat.isSendButtonActive || text.trim() === '') {
       followText(text);
       showCustomSnackBar('메세지를 입력하세요');
       return;
     }
-    await chat.sendMessage(room, text);
+    // The message shows at once as pending; the controller sends it in turn and announces it on
+    // the channel once the service has stored it.
+    void chat.queueMessage(room, text);
     setText('');
-    // A refused send keeps the controller's flag; the emptied field must not be sendable.
     followText('');
     // The list is drawn bottom-up: offset 0 is its newest end.
     if (list.current) animateScroll(list.current, scrollOffset.current, 0);
-    channel.current?.socketSend();
+  };
+
+  const onKeyPress = (e: TextInputKeyPressEvent) => {
+    const native = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (!isSendKey(native)) return;
+    e.preventDefault();
+    send();
   };
 
   const openImageDialog = () => {
-    void showImageSourceDialog(room, () => channel.current?.socketSend());
+    void showImageSourceDialog(room);
   };
 
   const leave = async () => {
@@ -164,6 +190,18 @@ export function ChatScreen({
   );
 
   const announcement = useIncomingAnnouncement(messages, memberIdx, nickname);
+  const pending = ownsHistory ? chat.visiblePending(room) : [];
+  const onRetry = useCallback((localId: number) => void chat.retryPending(localId), [chat]);
+  const onDelete = useCallback((localId: number) => void chat.deletePending(localId), [chat]);
+  // Newest at the bottom, under the stored history.
+  const pendingBubbles =
+    pending.length > 0 ? (
+      <View testID="pending-list">
+        {[...pending].reverse().map((entry) => (
+          <PendingBubble key={entry.localId} entry={entry} onRetry={onRetry} onDelete={onDelete} />
+        ))}
+      </View>
+    ) : undefined;
 
   let body;
   if (model) {
@@ -176,6 +214,7 @@ export function ChatScreen({
         totalSize={model.totalSize}
         offset={model.offset}
         reverse
+        header={pendingBubbles}
         testID="message-list"
         listRef={list}
         onScrollOffset={(y) => {
@@ -183,6 +222,8 @@ export function ChatScreen({
         }}
       />
     );
+  } else if (pendingBubbles) {
+    body = <View style={styles.pendingOnly}>{pendingBubbles}</View>;
   } else if (ownsHistory && chat.isHistoryLoaded) {
     body = <NoDataScreen text="메세지가 없습니다" />;
   } else {
@@ -212,7 +253,9 @@ export function ChatScreen({
           />
         }
       />
+      {chat.disconnectedRooms.has(room) ? <ConnectingBar /> : null}
       <View style={styles.list}>{body}</View>
+      {chat.upload ? <UploadProgressBar upload={chat.upload} /> : null}
       {/* Announces each newly arrived message of the other member to screen readers, politely. */}
       <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.offscreen} testID="incoming-message">
         {announcement}
@@ -226,6 +269,7 @@ export function ChatScreen({
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={(e) => onChangeText(e.nativeEvent.text)}
+          onKeyPress={onKeyPress}
           placeholder="메세지를 입력하세요"
           placeholderTextColor={colors.hint}
           accessibilityLabel="메세지"
@@ -244,7 +288,7 @@ export function ChatScreen({
             accessibilityRole="button"
             accessibilityLabel="보내기"
             hitSlop={6}
-            onPress={() => void send()}
+            onPress={send}
             style={styles.sendBox}
           >
             <MaterialIcons name="send" size={30} color={colors.primary} />
@@ -259,6 +303,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pendingOnly: { flex: 1, justifyContent: 'flex-end' },
   divider: { height: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, gap: 8 },
   field: { flex: 1 },

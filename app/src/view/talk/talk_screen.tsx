@@ -4,12 +4,13 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from '
 import { Button } from 'react-native-paper';
 
 import { AuthController } from '@/controller/auth_controller';
+import { UploadCancelledError } from '@/controller/upload_state';
 import { FriendController } from '@/controller/friend_controller';
 import { ModifyBody } from '@/data/model/body/modify_body';
 import { parseDecimal } from '@/data/model/response/friend_model';
 import { find, registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useScreenPlace } from '@/navigation/app_navigator';
 import type { ImageSource, PermissionKind, PermissionStatus } from '@/platform/platform';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
@@ -21,6 +22,7 @@ import { showAppDialog, showConfirmDialog } from '@/view/base/custom_dialog';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { CustomTextField } from '@/view/base/custom_text_field';
 import { nicknameProblem } from '@/view/profile_edit/region';
+import { UploadProgressBar } from '@/view/base/upload_progress';
 
 const grantedStates: readonly PermissionStatus[] = ['granted', 'limited', 'provisional'];
 
@@ -81,6 +83,7 @@ interface TalkForm {
 /** The introduction and the profile photo of the signed-in member. */
 export function TalkScreen() {
   const auth = useController(AuthController);
+  const place = useScreenPlace();
   const { colors } = useAppTheme();
   const [form, setForm] = useState<TalkForm>({ story: '', nickname: '', gender: 0, age: 20, area: '1' });
   const [filled, setFilled] = useState(false);
@@ -113,12 +116,38 @@ export function TalkScreen() {
       return;
     }
     const friends = find(FriendController);
+    const body = new ModifyBody(
+      nickname,
+      String(form.gender),
+      form.area,
+      String(form.age),
+      story,
+      auth.getUserNumber(),
+    );
     // The member list reloads once the photo is up, so the member's own card shows it.
-    void auth
-      .modify(new ModifyBody(nickname, String(form.gender), form.area, String(form.age), story, auth.getUserNumber()))
-      .then(() => friends.getFriendList(1, true, 1));
-    showCustomSnackBar('수정되었습니다');
-    AppNavigator.back();
+    const saving = auth.modify(body).then(() => friends.getFriendList(1, true, 1));
+    if (auth.pickedImage === null) {
+      void saving.catch(() => undefined);
+      showCustomSnackBar('수정되었습니다');
+      AppNavigator.back();
+      return;
+    }
+    // With a photo the screen stays while its upload shows its progress, and closes when it is up.
+    void saving.then(
+      () => {
+        // The member may have left meanwhile: only this screen closes, and only while it is open.
+        if (!place.isLive()) return;
+        showCustomSnackBar('수정되었습니다');
+        place.back();
+      },
+      (error: unknown) => {
+        if (error instanceof UploadCancelledError) {
+          if (place.isTop()) showCustomSnackBar('사진 업로드를 취소했습니다');
+        } else {
+          console.debug(`profile save failed: ${error instanceof Error ? error.message : 'error'}`);
+        }
+      },
+    );
   };
 
   const picked = auth.pickedImage;
@@ -189,7 +218,11 @@ export function TalkScreen() {
               </Pressable>
             ) : null}
           </View>
-          <CustomButton buttonText="토크쓰기" onPressed={_modify} />
+          {auth.upload ? (
+            <UploadProgressBar upload={auth.upload} />
+          ) : (
+            <CustomButton buttonText="토크쓰기" onPressed={_modify} />
+          )}
         </Pressable>
       )}
     </KeyboardFrame>

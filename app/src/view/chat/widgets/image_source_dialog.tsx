@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ChatController } from '@/controller/chat_controller';
+import { ChatController, UploadCancelledError } from '@/controller/chat_controller';
 import { find, registry } from '@/helper/get_di';
 import type { ImageSource, PermissionKind } from '@/platform/platform';
 import { useAppTheme } from '@/theme/app_theme';
@@ -71,19 +71,21 @@ function SourceButtons({ close }: { close: (choice?: SourceChoice) => void }) {
 }
 
 /**
- * Takes or picks an image for the room, crops, uploads and sends it. The dialog steps aside
+ * Takes or picks an image for the room, crops, uploads and sends it (the controller announces
+ * the send on the room's channel once the service stored it). The dialog steps aside
  * while the picker and the cropper are up and comes back when the member cancels either.
  */
-export async function showImageSourceDialog(chatIdx: string, onSent: () => void): Promise<void> {
+export async function showImageSourceDialog(chatIdx: string): Promise<void> {
   for (;;) {
     const choice = await showAppDialog<SourceChoice>((close) => <SourceButtons close={close} />);
     if (!choice) return;
     try {
       await find(ChatController).getImage(choice.source, chatIdx);
-    } catch {
+    } catch (error) {
+      // The member stopped the upload: nothing was stored and the dialog stays closed.
+      if (error instanceof UploadCancelledError) return;
       continue;
     }
-    onSent();
     return;
   }
 }
