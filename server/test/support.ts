@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { describe } from 'node:test';
 import pg from 'pg';
 import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
@@ -56,8 +57,10 @@ export type TestService = RunningService & {
   dataDir: string;
   /** The PostgreSQL database of this service; empty on the embedded engine. */
   databaseUrl: string;
-  /** How many images the image store holds. */
+  /** How many images the image store holds (files in the folder, temp files included, or rows of bytes). */
   storedImages: () => Promise<number>;
+  /** How many image rows the database holds. */
+  imageRows: () => Promise<number>;
   /** Moves the service clock forward. */
   advance: (ms: number) => void;
   get: (url: string, token?: string, headers?: Record<string, string>) => Promise<Reply>;
@@ -128,12 +131,31 @@ export async function startTestService(
       await client.end();
     }
   };
+  const imageRows = async (): Promise<number> => {
+    if (sharedUrl === '') {
+      const db = new DatabaseSync(path.join(dataDir, 'ondari.db'), { readOnly: true });
+      try {
+        return Number((db.prepare('SELECT COUNT(*) AS n FROM images').get() as { n: number }).n);
+      } finally {
+        db.close();
+      }
+    }
+    const client = new pg.Client({ connectionString: sharedUrl });
+    await client.connect();
+    try {
+      const result = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM images');
+      return Number(result.rows[0]?.n ?? 0);
+    } finally {
+      await client.end();
+    }
+  };
   const auth = (token?: string): Record<string, string> => ({ authorization: `Bearer ${token ?? 'null'}` });
   return {
     ...service,
     dataDir,
     databaseUrl: sharedUrl,
     storedImages,
+    imageRows,
     advance: (ms) => {
       clock += ms;
     },

@@ -61,6 +61,7 @@ describeEngines('uploads', (engine) => {
 
   it('refuses non-images, empty and oversize files, and files sent where none belong', async () => {
     const before = await uploadsOnDisk();
+    const rowsBefore = await service.imageRows();
     for (const bytes of [Buffer.from('<html>not an image</html>'), Buffer.alloc(0)]) {
       const reply = await upload(bytes);
       assert.equal(reply.status, 400);
@@ -68,14 +69,33 @@ describeEngines('uploads', (engine) => {
     }
     const oversize = Buffer.alloc(10 * 1024 * 1024 + 1);
     PNG_BYTES.copy(oversize);
-    const big = await upload(oversize, '/v2_chat/post_send_image');
-    assert.equal(big.status, 413);
-    assert.equal(envelope(big).res, false);
+    const photoBefore = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token)).data;
+    for (const url of ['/v2_chat/post_send_image', '/v2_member/post_member_image']) {
+      const big = await upload(oversize, url);
+      assert.equal(big.status, 413, url);
+      assert.equal(envelope(big).res, false, url);
+      assert.equal(envelope(big).msg, '이미지는 10MB 이하만 올릴 수 있습니다', url);
+    }
+    const photoAfter = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token)).data;
+    assert.equal(photoAfter.image_idx1, photoBefore.image_idx1);
     const noFile = await service.post('/v2_chat/post_send_image', { member_idx: me.idx }, me.token);
     assert.equal(noFile.status, 400);
     const stray = await service.post('/v2_member/put_push', { member_idx: me.idx, push: '1' }, me.token, pngBlob());
     assert.equal(stray.status, 400);
     assert.equal(await uploadsOnDisk(), before);
+    assert.equal(await service.imageRows(), rowsBefore);
+  });
+
+  it('keeps a large upload received in many pieces byte for byte', async () => {
+    // Just under the limit, with bytes that differ everywhere, so a lost, doubled or reordered piece shows.
+    const large = Buffer.alloc(10 * 1024 * 1024 - 1024);
+    for (let i = 0; i < large.length; i += 4) large.writeUInt32LE((i * 2654435761) >>> 0, i);
+    PNG_BYTES.copy(large);
+    const reply = envelope(await upload(large, '/v2_chat/post_send_image'));
+    assert.equal(reply.res, true);
+    const served = await fetch(String(reply.data.message_image));
+    assert.equal(served.status, 200);
+    assert.equal(Buffer.compare(Buffer.from(await served.arrayBuffer()), large), 0);
   });
 
   it(

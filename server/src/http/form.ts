@@ -1,12 +1,17 @@
 import type { FastifyRequest } from 'fastify';
+import type { ImageStore, StagedImage } from '../storage/image_store.ts';
 import { MSG, Refusal, badRequest } from './refusal.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const TOO_LARGE_IMAGE = '이미지는 10MB 이하만 올릴 수 있습니다';
 
 export type Form = {
   fields: Map<string, string>;
-  /** The "image" file part, when the route takes one and it was sent. */
-  image?: Buffer;
+  /**
+   * The "image" file part, when the route takes one and it was sent: received by the image store as it arrived,
+   * kept once the image's row is added, discarded by the route otherwise.
+   */
+  image?: StagedImage;
 };
 
 function errorCode(error: unknown): string {
@@ -17,9 +22,10 @@ function errorCode(error: unknown): string {
 
 /**
  * Reads a form post: multipart/form-data (what the app sends), URL-encoded or a JSON object.
- * Only an "image" file part is read, and only when `withImage` is set; other file parts are refused.
+ * Only an "image" file part is read, and only when an image store is given: it streams through the size limit into
+ * that store. Other file parts are refused; a refused or failed form leaves nothing received.
  */
-export async function readForm(request: FastifyRequest, withImage = false): Promise<Form> {
+export async function readForm(request: FastifyRequest, images?: ImageStore): Promise<Form> {
   const fields = new Map<string, string>();
   if (!request.isMultipart()) {
     const body: unknown = request.body;
@@ -32,27 +38,29 @@ export async function readForm(request: FastifyRequest, withImage = false): Prom
     }
     return { fields };
   }
-  let image: Buffer | undefined;
+  let image: StagedImage | undefined;
   try {
     const parts = request.parts({
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 16 * 1024 },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (!withImage || part.fieldname !== 'image') {
+        if (images === undefined || part.fieldname !== 'image' || image !== undefined) {
           part.file.resume();
           throw badRequest(MSG.badRequest);
         }
-        image = await part.toBuffer();
+        image = await images.receive(part.file);
+        if (part.file.truncated) throw new Refusal(413, TOO_LARGE_IMAGE);
       } else if (typeof part.value === 'string') {
         if (part.valueTruncated) throw badRequest(MSG.tooLarge);
         fields.set(part.fieldname, part.value);
       }
     }
   } catch (error) {
+    await image?.discard();
     if (error instanceof Refusal) throw error;
     const code = errorCode(error);
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, '이미지는 10MB 이하만 올릴 수 있습니다');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, TOO_LARGE_IMAGE);
     if (code.endsWith('_LIMIT')) throw new Refusal(413, MSG.tooLarge);
     throw badRequest(MSG.badRequest);
   }

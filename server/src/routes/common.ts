@@ -40,13 +40,18 @@ export function memberPost(
   withImage = false,
 ): void {
   app.post(url, async (request, reply) => {
-    const form = await readForm(request, withImage);
-    const memberIdx = await signedIn(ctx, request, form, field);
-    // Rooms changed by this request are announced once its reply is out, so the sender's own screen never syncs
-    // before it knows its send went through.
-    const { channel, flush } = afterReply(ctx.channel);
-    reply.raw.once('finish', flush);
-    reply.raw.once('close', flush);
-    return rule({ ...ctx, channel }, memberIdx, form);
+    const form = await readForm(request, withImage ? ctx.images : undefined);
+    try {
+      const memberIdx = await signedIn(ctx, request, form, field);
+      // Rooms changed by this request are announced once its reply is out, so the sender's own screen never syncs
+      // before it knows its send went through.
+      const { channel, flush } = afterReply(ctx.channel);
+      reply.raw.once('finish', flush);
+      reply.raw.once('close', flush);
+      return await rule({ ...ctx, channel }, memberIdx, form);
+    } finally {
+      // An upload the rule did not keep (refused, failed) leaves nothing behind.
+      await form.image?.discard();
+    }
   });
 }

@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { insertImage } from '../db/images.ts';
 import type { Sql } from '../db/sql.ts';
 import { badRequest } from '../http/refusal.ts';
+import type { StagedImage } from '../storage/image_store.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
@@ -18,12 +19,12 @@ export function imageExtension(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-/** Checks an uploaded image and gives it a generated name. */
-export function checkUpload(bytes: Buffer | undefined): { fileName: string; bytes: Buffer } {
-  if (bytes === undefined || bytes.length === 0) throw badRequest('사진을 선택해주세요');
-  const extension = imageExtension(bytes);
+/** Checks an uploaded image by its first bytes and gives it a generated name. */
+export function checkUpload(upload: StagedImage | undefined): { fileName: string; upload: StagedImage } {
+  if (upload === undefined || upload.size === 0) throw badRequest('사진을 선택해주세요');
+  const extension = imageExtension(upload.head);
   if (extension === undefined) throw badRequest('JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다');
-  return { fileName: `${randomUUID().replaceAll('-', '')}.${extension}`, bytes };
+  return { fileName: `${randomUUID().replaceAll('-', '')}.${extension}`, upload };
 }
 
 /**
@@ -32,13 +33,13 @@ export function checkUpload(bytes: Buffer | undefined): { fileName: string; byte
  */
 export async function storeImage<T>(
   ctx: Context,
-  image: { memberIdx: number; kind: 'profile' | 'chat'; fileName: string; bytes: Buffer },
+  image: { memberIdx: number; kind: 'profile' | 'chat'; fileName: string; upload: StagedImage },
   more: (tx: Sql, imageIdx: number) => Promise<T>,
 ): Promise<T> {
   try {
     return await ctx.db.transaction(async (tx) => {
       const idx = await insertImage(tx, image.memberIdx, image.kind, image.fileName, ctx.now());
-      await ctx.images.put(tx, image.fileName, image.bytes);
+      await image.upload.commit(tx, image.fileName);
       return more(tx, idx);
     });
   } catch (error) {
