@@ -11,7 +11,7 @@ const socketPort = process.env.ONDARI_E2E_SOCKET_PORT ?? '8091';
 
 export default defineConfig({
   ...base,
-  testMatch: ['chat.spec.ts'],
+  testMatch: ['chat.test.ts'],
   webServer: {
     command: 'node ../scripts/cluster.mjs',
     url: `http://127.0.0.1:${port}/odapi/v2_information/config`,

@@ -68,3 +68,16 @@ export async function onboard(page: Page, nickname: string, story = '안녕하�
   await expect(page.getByLabel('회원', { exact: true })).toBeVisible();
   return { nickname, phone };
 }
+
+let nicknameCounter = 0;
+/** A nickname no other run or test on this machine uses. */
+export function uniqueNickname(prefix: string): string {
+  nicknameCounter += 1;
+  return `${prefix}${process.pid % 1000}${nicknameCounter}${Date.now() % 1000}`;
+}
+
+/** The bottom bar's chat page, once its heading shows. */
+export async function openChatsTab(page: Page): Promise<void> {
+  await page.getByLabel('채팅', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '채팅' }).first()).toBeVisible();
+}

@@ -12,8 +12,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The files an import names: the phone's and the browser's variant of a module both count. */
-function resolveImport(spec: string): string[] {
-  const base = join(src, spec.slice(2));
+function resolveImport(specifier: string): string[] {
+  const base = join(src, specifier.slice(2));
   return ['.ts', '.tsx', '.web.ts', '.web.tsx'].map((ext) => base + ext).filter((f) => existsSync(f));
 }
 

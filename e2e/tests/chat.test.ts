@@ -1,24 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { onboard, watchPageErrors } from '../support/app';
+import { onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
 import { solidPng } from '../support/png';
-
-let counter = 0;
-function nickname(prefix: string): string {
-  counter += 1;
-  return `${prefix}${process.pid % 1000}${counter}${Date.now() % 1000}`;
-}
 
 function todayLabel(): string {
   const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Seoul', month: 'numeric', day: 'numeric' })
     .formatToParts(new Date())
     .reduce<Record<string, string>>((acc, p) => ({ ...acc, [p.type]: p.value }), {});
   return `${parts.month}월 ${parts.day}일`;
-}
-
-async function openChatsTab(page: Page): Promise<void> {
-  await page.getByLabel('채팅', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: '채팅' }).first()).toBeVisible();
 }
 
 test.describe('chat', () => {
@@ -30,8 +19,8 @@ test.describe('chat', () => {
     const pageB = await contextB.newPage();
     const errorsA = watchPageErrors(pageA);
     const errorsB = watchPageErrors(pageB);
-    const nickA = nickname('가람');
-    const nickB = nickname('나래');
+    const nickA = uniqueNickname('가람');
+    const nickB = uniqueNickname('나래');
 
     await onboard(pageB, nickB);
     await onboard(pageA, nickA);

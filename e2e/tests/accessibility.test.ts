@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { onboard } from '../support/app';
+import { onboard, uniqueNickname } from '../support/app';
 
 /** Runs axe (WCAG 2.0/2.1 A and AA) on the page as it stands; any serious or critical finding fails. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -14,12 +14,6 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
       (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join('; ')}`,
     );
   expect(blocking, `${screen}: ${blocking.join('\n')}`).toEqual([]);
-}
-
-let counter = 0;
-function nickname(prefix: string): string {
-  counter += 1;
-  return `${prefix}${process.pid % 1000}${counter}${Date.now() % 1000}`;
 }
 
 test.describe('accessibility', () => {
@@ -42,9 +36,9 @@ test.describe('accessibility', () => {
     await pageB.keyboard.press('Space');
     await expect(age).toHaveAttribute('aria-checked', 'true');
 
-    const nickB = nickname('접근');
+    const nickB = uniqueNickname('접근');
     await onboard(pageB, nickB);
-    await onboard(pageA, nickname('보기'));
+    await onboard(pageA, uniqueNickname('보기'));
     await expectAccessible(pageA, 'home');
     await expect(pageA.getByRole('tablist')).toBeVisible();
     await expect(pageA.getByRole('tab', { name: '전체' })).toHaveAttribute('aria-selected', 'true');

@@ -3,19 +3,13 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { onboard, watchPageErrors } from '../support/app';
+import { onboard, uniqueNickname, watchPageErrors } from '../support/app';
 
 const seoul = { latitude: 37.5665, longitude: 126.978 };
 const timeLabel = /^(방금전|\d+분전|\d+시간전|\d+월 \d+일)$/;
 const photo = readFileSync(join(__dirname, '..', '..', 'app', 'assets', 'image', 'app_logo.png'));
 
 test.use({ geolocation: seoul, permissions: ['geolocation'] });
-
-let counter = 0;
-function uniqueNickname(prefix: string): string {
-  counter += 1;
-  return `${prefix}${process.pid % 1000}${counter}${Date.now() % 1000}`;
-}
 
 /** Scrolls the member list to its very end (the browser clamps to the exact maximum). */
 async function scrollListToEnd(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { onboard, watchPageErrors } from '../support/app';
+import { onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
 import { noisePng } from '../support/png';
 
 /** Where the run keeps its pictures of the states it passes through, when asked to. */
@@ -12,17 +12,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shotDir === '') return;
   mkdirSync(shotDir, { recursive: true });
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
-
-let counter = 0;
-function nickname(prefix: string): string {
-  counter += 1;
-  return `${prefix}${process.pid % 1000}${counter}${Date.now() % 1000}`;
-}
-
-async function openChatsTab(page: Page): Promise<void> {
-  await page.getByLabel('채팅', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: '채팅' }).first()).toBeVisible();
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -41,8 +30,8 @@ test.describe('chat delivery', () => {
     const pageB = await contextB.newPage();
     const errorsA = watchPageErrors(pageA);
     const errorsB = watchPageErrors(pageB);
-    const nickA = nickname('다온');
-    const nickB = nickname('라온');
+    const nickA = uniqueNickname('다온');
+    const nickB = uniqueNickname('라온');
 
     try {
       await onboard(pageB, nickB);
