@@ -26,9 +26,21 @@ function isLocked(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Whether a statement only reads: it may run on the reader connection, beside a transaction on the writer. */
+const readOnly = new Map<string, boolean>();
+function isRead(text: string): boolean {
+  let known = readOnly.get(text);
+  if (known === undefined) {
+    known = /^\s*(SELECT|WITH)\b/i.test(text) && !/\bRETURNING\b/i.test(text);
+    readOnly.set(text, known);
+  }
+  return known;
+}
+
 /**
- * The embedded engine: one connection to a file in WAL mode. A transaction holds the connection until it ends,
- * so statements of other requests wait for it instead of running inside it.
+ * The embedded engine: a writer connection to a file in WAL mode and a reader connection beside it. A transaction
+ * holds the writer until it ends, so statements of other requests wait for it instead of running inside it; a read
+ * outside a transaction runs on the reader and waits for nobody (WAL: it sees every committed transaction).
  *
  * SQLite's own busy wait would block the event loop (every request, even one that reads nothing, would stall while
  * another process such as the operator command writes). So the connection never waits inside SQLite: a write that
@@ -40,6 +52,11 @@ class SqliteDatabase implements Database {
   readonly forUpdate = '';
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  /** Opened on the first read, once the schema steps have run on the writer. */
+  private reader: DatabaseSync | undefined;
+  private readonly readerStatements = new Map<string, StatementSync>();
+  private readonly file: string;
+  private closed = false;
   private held = false;
   /** Set inside a transaction's work, where waiting for the connection would wait for itself. */
   private readonly inside = new AsyncLocalStorage<true>();
@@ -50,6 +67,7 @@ class SqliteDatabase implements Database {
 
   constructor(file: string, busyWaitMs: number) {
     this.busyWaitMs = busyWaitMs;
+    this.file = file;
     this.db = new DatabaseSync(file);
     // Opening may meet a lock too (journal mode, schema): only here does SQLite itself wait, once.
     this.db.exec(`PRAGMA busy_timeout = ${Math.min(busyWaitMs, 5000)}`);
@@ -84,6 +102,32 @@ class SqliteDatabase implements Database {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** A statement on the reader connection; the reader refuses any write. */
+  private readStatement(text: string): StatementSync {
+    if (this.reader === undefined) {
+      this.reader = new DatabaseSync(this.file);
+      this.reader.exec('PRAGMA busy_timeout = 0');
+      this.reader.exec('PRAGMA query_only = ON');
+    }
+    let statement = this.readerStatements.get(text);
+    if (statement === undefined) {
+      statement = this.reader.prepare(text);
+      this.readerStatements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Runs a read on the reader; a read the reader cannot serve (a lock while the file recovers) goes the writer's way. */
+  private read<T>(text: string, run: (statement: StatementSync) => T, fallback: () => Promise<T>): Promise<T> {
+    if (!isRead(text) || this.closed) return fallback();
+    try {
+      return Promise.resolve(run(this.readStatement(text)));
+    } catch (error) {
+      if (!isLocked(error)) return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return fallback();
+    }
   }
 
   private async acquire(): Promise<void> {
@@ -135,11 +179,19 @@ class SqliteDatabase implements Database {
   }
 
   one<T>(text: string, ...params: Value[]): Promise<T | undefined> {
-    return this.outside(() => this.direct.one<T>(text, ...params));
+    return this.read(
+      text,
+      (statement) => normalise(statement.get(...(params as SQLInputValue[]))) as T | undefined,
+      () => this.outside(() => this.direct.one<T>(text, ...params)),
+    );
   }
 
   all<T>(text: string, ...params: Value[]): Promise<T[]> {
-    return this.outside(() => this.direct.all<T>(text, ...params));
+    return this.read(
+      text,
+      (statement) => statement.all(...(params as SQLInputValue[])).map(normalise) as T[],
+      () => this.outside(() => this.direct.all<T>(text, ...params)),
+    );
   }
 
   run(text: string, ...params: Value[]): Promise<number> {
@@ -172,6 +224,8 @@ class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.acquire();
+    this.closed = true;
+    this.reader?.close();
     this.db.close();
   }
 }
