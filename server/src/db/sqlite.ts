@@ -8,7 +8,9 @@ type Row = Record<string, unknown>;
 function normalise(row: unknown): unknown {
   if (row === undefined || row === null || typeof row !== 'object') return row;
   const plain: Row = {};
-  for (const [key, value] of Object.entries(row as Row)) {
+  const source = row as Row;
+  for (const key in source) {
+    const value = source[key];
     plain[key] =
       value instanceof Uint8Array && !Buffer.isBuffer(value)
         ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
