@@ -118,35 +118,45 @@ export async function insertMessage(
     now: number;
   },
 ): Promise<number> {
-  const row = await q.one<{ idx: number }>(
-    `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx`,
-    message.room.idx,
+  const { room } = message;
+  const values = [
+    room.idx,
     message.senderIdx,
     message.addresseeIdx,
     message.text,
     message.type,
     message.imageIdx,
-    message.room.me_status,
-    message.room.you_status,
+    room.me_status,
+    room.you_status,
     message.read ? 1 : 0,
     message.now,
-  );
-  if (row === undefined) throw new Error('message not stored');
-  await q.run(
-    'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
-    row.idx,
-    message.now,
-    message.room.idx,
-  );
-  await q.run('UPDATE room_members SET last_message_idx = ? WHERE chat_idx = ?', row.idx, message.room.idx);
-  if (!message.read) {
-    await q.run(
-      'UPDATE room_members SET unread = unread + 1 WHERE member_idx = ? AND chat_idx = ?',
-      message.addresseeIdx,
-      message.room.idx,
+  ];
+  const insert = `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx`;
+  // The room's last message, and both members' list entries with the addressee's unread count.
+  const members = `UPDATE room_members SET last_message_idx = %s,
+       unread = unread + CASE WHEN member_idx = ? AND ? = 0 THEN 1 ELSE 0 END
+     WHERE chat_idx = ?`;
+  const membersParams = [message.addresseeIdx, message.read ? 1 : 0, room.idx];
+  if (q.engine === 'postgres') {
+    // One statement on PostgreSQL: each one costs a round trip and a turn of the server.
+    const row = await q.one<{ idx: number }>(
+      `WITH m AS (${insert}),
+       r AS (UPDATE rooms SET last_message_idx = (SELECT idx FROM m), modified_at = ? WHERE idx = ?),
+       rm AS (${members.replace('%s', '(SELECT idx FROM m)')})
+       SELECT idx FROM m`,
+      ...values,
+      message.now,
+      room.idx,
+      ...membersParams,
     );
+    if (row === undefined) throw new Error('message not stored');
+    return row.idx;
   }
+  const row = await q.one<{ idx: number }>(insert, ...values);
+  if (row === undefined) throw new Error('message not stored');
+  await q.run('UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?', row.idx, message.now, room.idx);
+  await q.run(members.replace('%s', '?'), row.idx, ...membersParams);
   return row.idx;
 }
 
