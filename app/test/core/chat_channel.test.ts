@@ -131,6 +131,21 @@ describe('real-time chat channel', () => {
     expect(joined).toHaveLength(2);
   }, 15000);
 
+  it('counts the room joined once more when an acknowledgement comes after the wait', async () => {
+    server.io?.on('connection', (socket) => {
+      socket.on('joinChat', (_payload: unknown, ack?: (reply: unknown) => void) => {
+        setTimeout(() => ack?.({ res: true }), 400);
+      });
+    });
+    const joined: number[] = [];
+    const started = Date.now();
+    open({ onJoined: () => joined.push(Date.now() - started), joinWaitMs: 100 });
+    await until(() => joined.length === 2);
+    expect(joined[1]).toBeGreaterThanOrEqual(390);
+    await pause(300);
+    expect(joined).toHaveLength(2);
+  });
+
   it('counts the room joined after a short wait where the service does not acknowledge', async () => {
     const joined: number[] = [];
     const started = Date.now();

@@ -18,9 +18,10 @@ export interface ChatChannelOptions {
    */
   onConnectionChange?: (connected: boolean, again: boolean) => void;
   /**
-   * Called once per established connection when the room is joined: on the service's
-   * acknowledgement of "joinChat" (ours), or `joinWaitMs` after it where none comes (a service
-   * that does not acknowledge). The owner syncs then, so nothing stored before the join is missed.
+   * Called when the room is joined, on every established connection: on the service's
+   * acknowledgement of "joinChat" (ours), and `joinWaitMs` after the join when none has come by
+   * then (a service that does not acknowledge; a late acknowledgement counts once more). The
+   * owner syncs then, so nothing stored before the join is missed.
    */
   onJoined?: () => void;
   /** How long to wait for the acknowledgement of "joinChat"; 1 second. */
@@ -149,18 +150,26 @@ export class ChatChannel {
     const socket = this.socket;
     this.connection += 1;
     const connection = this.connection;
-    let joined = false;
-    const onJoined = () => {
-      if (joined || this.closed || connection !== this.connection) return;
-      joined = true;
-      clearTimeout(wait);
-      this.timers.delete(wait);
+    let acknowledged = false;
+    const joined = () => {
+      if (this.closed || connection !== this.connection) return;
       this.options.onJoined?.();
     };
-    const wait = setTimeout(onJoined, this.options.joinWaitMs ?? joinAckWaitMs);
+    // No acknowledgement in time: counted as joined. One that comes later still counts (the join may
+    // have been slow, and what came before it must show).
+    const wait = setTimeout(() => {
+      this.timers.delete(wait);
+      if (!acknowledged) joined();
+    }, this.options.joinWaitMs ?? joinAckWaitMs);
     this.timers.add(wait);
     // The acknowledgement (any answer) means the service has taken the join.
-    socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx }, onJoined);
+    socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx }, () => {
+      if (acknowledged) return;
+      acknowledged = true;
+      clearTimeout(wait);
+      this.timers.delete(wait);
+      joined();
+    });
     const again = this.everConnected || this.down;
     this.everConnected = true;
     this.down = false;
