@@ -75,16 +75,16 @@ app.post('/odapi/v2_chat/read_message', async (request) => {
   const room = await chats.findRoom(sql, Number(form.chat_idx));
   if (room === undefined) throw Object.assign(new Error('no room'), { statusCode: 400 });
   db.exec('BEGIN IMMEDIATE');
-  let rows: chats.MessageRow[];
+  let page: { rows: chats.MessageRow[]; more: boolean };
   try {
-    rows = await chats.listRoomMessages(sql, room.idx, 1000, 0);
+    page = await chats.listRoomMessages(sql, room.idx, Number(form.limit ?? 1000), 0);
     await chats.markRoomRead(sql, room.idx, memberIdx);
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');
     throw error;
   }
-  return { res: true, msg: '', messages: rows.map(texts) };
+  return { res: true, msg: '', messages: page.rows.map(texts), more: page.more };
 });
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });

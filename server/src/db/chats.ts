@@ -34,7 +34,20 @@ export type MessageRow = {
   rooms_you_idx: number;
   rooms_me_nickname: string;
   rooms_you_nickname: string;
+  client_id: string | null;
 };
+
+/** A message found by its sender's send key. */
+export type KeyedMessage = { idx: number; chat_idx: number; you_idx: number };
+
+/** The sender's message stored with this send key, if any. */
+export function findByClientId(q: Sql, senderIdx: number, clientId: string): Promise<KeyedMessage | undefined> {
+  return q.one<KeyedMessage>(
+    'SELECT idx, chat_idx, you_idx FROM messages WHERE me_idx = ? AND client_id = ?',
+    senderIdx,
+    clientId,
+  );
+}
 
 const ROOM_COLUMNS = 'idx, me_idx, you_idx, me_status, you_status, last_message_idx, modified_at';
 
@@ -116,8 +129,9 @@ export async function insertMessage(
     imageIdx: number | null;
     read: boolean;
     now: number;
+    clientId: string | null;
   },
-): Promise<number> {
+): Promise<number | undefined> {
   const { room } = message;
   const values = [
     room.idx,
@@ -130,42 +144,68 @@ export async function insertMessage(
     room.you_status,
     message.read ? 1 : 0,
     message.now,
+    message.clientId,
   ];
-  const insert = `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx`;
-  // The room's last message, and both members' list entries with the addressee's unread count.
-  const members = `UPDATE room_members SET last_message_idx = %s,
-       unread = unread + CASE WHEN member_idx = ? AND ? = 0 THEN 1 ELSE 0 END
-     WHERE chat_idx = ?`;
-  const membersParams = [message.addresseeIdx, message.read ? 1 : 0, room.idx];
+  // A send key already stored (a repeat that got past the lookup) stores nothing: the caller answers with that row.
+  const insert = `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`;
+  // The addressee's unread count goes up with the message unless it is stored as read.
+  const unread = 'unread + CASE WHEN member_idx = ? AND ? = 0 THEN 1 ELSE 0 END';
+  const unreadParams = [message.addresseeIdx, message.read ? 1 : 0];
+  let row: { idx: number } | undefined;
   if (q.engine === 'postgres') {
-    // One statement on PostgreSQL: each one costs a round trip and a turn of the server.
-    const row = await q.one<{ idx: number }>(
+    // One statement on PostgreSQL (each one costs a round trip and a turn of the server); nothing is updated when
+    // the insert stored nothing.
+    row = await q.one<{ idx: number }>(
       `WITH m AS (${insert}),
-       r AS (UPDATE rooms SET last_message_idx = (SELECT idx FROM m), modified_at = ? WHERE idx = ?),
-       rm AS (${members.replace('%s', '(SELECT idx FROM m)')})
+       r AS (UPDATE rooms SET last_message_idx = m.idx, modified_at = ? FROM m WHERE rooms.idx = ?),
+       rm AS (UPDATE room_members SET last_message_idx = m.idx, unread = ${unread} FROM m WHERE chat_idx = ?)
        SELECT idx FROM m`,
       ...values,
       message.now,
       room.idx,
-      ...membersParams,
+      ...unreadParams,
+      room.idx,
     );
-    if (row === undefined) throw new Error('message not stored');
-    return row.idx;
+  } else {
+    row = await q.one<{ idx: number }>(insert, ...values);
+    if (row !== undefined) {
+      await q.run(
+        'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
+        row.idx,
+        message.now,
+        room.idx,
+      );
+      await q.run(
+        `UPDATE room_members SET last_message_idx = ?, unread = ${unread} WHERE chat_idx = ?`,
+        row.idx,
+        ...unreadParams,
+        room.idx,
+      );
+    }
   }
-  const row = await q.one<{ idx: number }>(insert, ...values);
-  if (row === undefined) throw new Error('message not stored');
-  await q.run('UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?', row.idx, message.now, room.idx);
-  await q.run(members.replace('%s', '?'), row.idx, ...membersParams);
+  if (row === undefined) {
+    if (message.clientId !== null) return undefined;
+    throw new Error('message not stored');
+  }
   return row.idx;
 }
 
-/** The newest messages of a room numbered above `after` (0: all), oldest first. */
-export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after = 0): Promise<MessageRow[]> {
-  return q.all<MessageRow>(
+/**
+ * The newest messages of a room numbered above `after` (0: from the first) and below `before` (0: no bound), at most
+ * `limit` of them, oldest first; `more` says whether older ones in that range were left out.
+ */
+export async function listRoomMessages(
+  q: Sql,
+  roomIdx: number,
+  limit: number,
+  after = 0,
+  before = 0,
+): Promise<{ rows: MessageRow[]; more: boolean }> {
+  const rows = await q.all<MessageRow>(
     `SELECT * FROM (
        SELECT g.idx, g.chat_idx, g.me_idx, g.you_idx, g.message, g.type, i.file_name AS image_file,
-              g.me_status, g.you_status, g.created_at,
+              g.me_status, g.you_status, g.created_at, g.client_id,
               r.me_idx AS rooms_me_idx, r.you_idx AS rooms_you_idx,
               a.nickname AS rooms_me_nickname, b.nickname AS rooms_you_nickname
        FROM messages g
@@ -173,12 +213,16 @@ export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after =
        JOIN members a ON a.idx = r.me_idx
        JOIN members b ON b.idx = r.you_idx
        LEFT JOIN images i ON i.idx = g.image_idx
-       WHERE g.chat_idx = ? AND g.idx > ? ORDER BY g.idx DESC LIMIT ?
+       WHERE g.chat_idx = ? AND g.idx > ? AND g.idx < ? ORDER BY g.idx DESC LIMIT ?
      ) AS newest ORDER BY idx ASC`,
     roomIdx,
     after,
-    limit,
+    before > 0 ? before : Number.MAX_SAFE_INTEGER,
+    limit + 1,
   );
+  // One more than asked tells whether the range holds more.
+  const more = rows.length > limit;
+  return { rows: more ? rows.slice(1) : rows, more };
 }
 
 export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<void> {
