@@ -105,8 +105,9 @@ export class SendQueue {
       clientId: this.makeKey(),
     });
     this.watch(row);
-    await this.host.changed(row.chatIdx);
+    // The send starts as soon as the row is stored; the screen's refresh runs beside it.
     void this.resume(row.chatIdx);
+    await this.host.changed(row.chatIdx);
     return row;
   }
 
