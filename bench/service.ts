@@ -3,6 +3,7 @@
 //   statements on the same file (support/bare_service.ts), taken in turns so the machine's load falls on both;
 // - sends at 50 in flight on the embedded engine against one instance on PostgreSQL (p99 and throughput);
 // - PostgreSQL's CPU per stored message, and three instances on one PostgreSQL against one.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -179,7 +180,7 @@ function cpuMs(pids: number[]): number {
   return total;
 }
 
-/** Sends from member 1, each connection in a room of its own. */
+/** Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms. */
 function sends(): (origin: string) => autocannon.Options {
   let next = 0;
   return (origin) => ({
@@ -193,7 +194,7 @@ function sends(): (origin: string) => autocannon.Options {
           const room = (next % ROOMS) + 1;
           return {
             ...request,
-            body: `me_idx=1&chat_idx=${room}&message=${encodeURIComponent(`부하 ${next}`)}&type=0&img_idx=0`,
+            body: `me_idx=1&chat_idx=${room}&message=${encodeURIComponent(`부하 ${next}`)}&type=0&img_idx=0&client_id=${randomUUID()}`,
           };
         },
       },

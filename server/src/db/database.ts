@@ -17,10 +17,12 @@ export async function openDatabase(options: {
   dataDir: string;
   /** How long an embedded write waits for another process's write lock (default 5 s). */
   busyWaitMs?: number;
+  /** When the embedded file is synced to the disk (default at checkpoints). */
+  embeddedSync?: 'normal' | 'full';
 }): Promise<Database> {
   const db =
     options.databaseUrl === ''
-      ? openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs)
+      ? openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs, options.embeddedSync)
       : openPostgres(options.databaseUrl);
   try {
     await migrate(db);

@@ -67,7 +67,7 @@ class SqliteDatabase implements Database {
 
   private readonly busyWaitMs: number;
 
-  constructor(file: string, busyWaitMs: number) {
+  constructor(file: string, busyWaitMs: number, sync: 'normal' | 'full') {
     this.busyWaitMs = busyWaitMs;
     this.file = file;
     this.db = new DatabaseSync(file);
@@ -75,6 +75,9 @@ class SqliteDatabase implements Database {
     this.db.exec(`PRAGMA busy_timeout = ${Math.min(busyWaitMs, 5000)}`);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
+    // A sync of the disk at every commit stalls the event loop (and every request) for as long as the disk takes;
+    // in WAL mode "normal" syncs at checkpoints, and a commit still survives a crash of the process.
+    this.db.exec(`PRAGMA synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.exec('PRAGMA busy_timeout = 0');
     const statement = (text: string) => this.statement(text);
     this.direct = {
@@ -232,6 +235,6 @@ class SqliteDatabase implements Database {
   }
 }
 
-export function openSqlite(file: string, busyWaitMs = 5000): Database {
-  return new SqliteDatabase(file, busyWaitMs);
+export function openSqlite(file: string, busyWaitMs = 5000, sync: 'normal' | 'full' = 'normal'): Database {
+  return new SqliteDatabase(file, busyWaitMs, sync);
 }
