@@ -29,16 +29,18 @@ const ROUNDS = Number(process.env.ONDARI_BENCH_ROUNDS ?? 3);
 const ROUND_SECONDS = 2;
 const ROOMS = 50;
 const ROOM_MESSAGES = 50;
+/** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
+const OTHER_ROOM_MESSAGES = 400;
 const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
 
-/** 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with one. */
+/** 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed. */
 const seed: Seed = () => {
   const messages: unknown[][] = [];
   const rooms: unknown[][] = [];
   const roomMembers: unknown[][] = [];
   let idx = 0;
   for (let room = 1; room <= ROOMS; room += 1) {
-    const count = room === 1 ? ROOM_MESSAGES : 1;
+    const count = room === 1 ? ROOM_MESSAGES : OTHER_ROOM_MESSAGES;
     for (let i = 0; i < count; i += 1) {
       idx += 1;
       const fromMe = i % 2 === 0;
@@ -53,6 +55,7 @@ const seed: Seed = () => {
         '0',
         1,
         idx,
+        `seeded-${idx}`,
       ]);
     }
     rooms.push([room, 1, room + 1, idx, 0, idx]);
@@ -78,6 +81,7 @@ const seed: Seed = () => {
         'you_status',
         'is_read',
         'created_at',
+        'client_id',
       ],
       rows: messages,
     },
