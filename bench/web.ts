@@ -138,8 +138,8 @@ interface Lighthouse {
   bytes: number;
 }
 
-/** Lighthouse's mobile preset (its default) on the page, with the machine's Chromium. */
-function lighthouse(url: string): Lighthouse {
+/** Lighthouse's mobile preset (its default) on the page, with the machine's Chromium; a run it spoils goes again. */
+function lighthouse(url: string, attempts = 3): Lighthouse {
   const out = path.join(work, `lighthouse-${Date.now()}.json`);
   const run = spawnSync(
     'npx',
@@ -155,7 +155,11 @@ function lighthouse(url: string): Lighthouse {
     ],
     { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' }, encoding: 'utf8' },
   );
-  if (run.status !== 0) throw new Error(`lighthouse failed:\n${run.stderr.slice(-2000)}`);
+  if (run.status !== 0) {
+    // On a loaded machine Lighthouse now and then loses its trace (NO_NAVSTART): that run tells nothing.
+    if (attempts > 1) return lighthouse(url, attempts - 1);
+    throw new Error(`lighthouse failed:\n${run.stderr.slice(-2000)}`);
+  }
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
     categories: { performance: { score: number } };
     audits: Record<string, { numericValue?: number }>;

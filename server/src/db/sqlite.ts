@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import { DatabaseBusy, type Database, type Sql, type Value } from './sql.ts';
 
 type Row = Record<string, unknown>;
@@ -27,6 +28,32 @@ function isLocked(error: unknown): boolean {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Copies the WAL back into the file on a thread of its own, every second, without blocking readers or writers
+ * (a passive checkpoint): the copy and its sync of the disk never stall the event loop, as a checkpoint run by a
+ * commit would.
+ */
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file);
+db.exec('PRAGMA busy_timeout = 1000');
+const checkpoint = () => {
+  try {
+    db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or gone: the next round tries again
+  }
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
 
 /** Whether a statement only reads: it may run on the reader connection, beside a transaction on the writer. */
 const readOnly = new Map<string, boolean>();
@@ -59,6 +86,8 @@ class SqliteDatabase implements Database {
   private readonly readerStatements = new Map<string, StatementSync>();
   private readonly file: string;
   private closed = false;
+  private readonly checkpointer: Worker;
+  private readonly checkpointerExited: Promise<unknown>;
   private held = false;
   /** Set inside a transaction's work, where waiting for the connection would wait for itself. */
   private readonly inside = new AsyncLocalStorage<true>();
@@ -79,6 +108,15 @@ class SqliteDatabase implements Database {
     // in WAL mode "normal" syncs at checkpoints, and a commit still survives a crash of the process.
     this.db.exec(`PRAGMA synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.exec('PRAGMA busy_timeout = 0');
+    // Checkpoints run on the checkpointer's thread, not inside a commit here.
+    this.db.exec('PRAGMA wal_autocheckpoint = 0');
+    this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file, everyMs: 1000 } });
+    this.checkpointer.unref();
+    this.checkpointerExited = new Promise((resolve) => this.checkpointer.once('exit', resolve));
+    // Should the thread fail, commits take the checkpoints again.
+    this.checkpointer.once('error', () => {
+      if (!this.closed) this.db.exec('PRAGMA wal_autocheckpoint = 1000');
+    });
     const statement = (text: string) => this.statement(text);
     this.direct = {
       engine: this.engine,
@@ -230,6 +268,10 @@ class SqliteDatabase implements Database {
   async close(): Promise<void> {
     await this.acquire();
     this.closed = true;
+    // Held until the thread has closed its connection.
+    this.checkpointer.ref();
+    this.checkpointer.postMessage('stop');
+    await this.checkpointerExited;
     this.reader?.close();
     this.db.close();
   }
