@@ -108,7 +108,8 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
   async function admit(request: FastifyRequest, policy: Policy): Promise<void> {
     const budgets = policy.budgets ?? [];
     if (!limiters.exempt(request)) {
-      for (const [name, by] of budgets) if (by === 'address') await limiters.take(request, name, request.ip);
+      const address = limiters.addressOf(request);
+      for (const [name, by] of budgets) if (by === 'address') await limiters.take(name, address);
     }
     if (!policy.session) return;
     const token = bearer(request);
@@ -118,8 +119,8 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
     if (row.ban !== '0' && policy.suspendedMay !== true) throw new Refusal(403, SUSPENDED_MSG);
     const session: Session = { memberIdx: row.member_idx, uuid: row.uuid, ban: row.ban, tokenHash: hash };
     for (const [name, by] of budgets) {
-      if (by === 'member') await limiters.take(request, name, String(session.memberIdx));
-      if (by === 'device') await limiters.take(request, name, session.uuid);
+      if (by === 'member') await limiters.take(name, String(session.memberIdx));
+      if (by === 'device') await limiters.take(name, session.uuid);
     }
     sessions.set(request, session);
   }
