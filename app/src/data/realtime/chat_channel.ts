@@ -25,12 +25,26 @@ export interface ChatChannelOptions {
    * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
+  /**
+   * Waits before the n-th new try (from 1) after the service refused the handshake for a while (its
+   * database or Redis was unreachable); 1, 2, 4 … up to 30 s, with some jitter, by default.
+   */
+  retryDelayMs?: (attempt: number) => number;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
 }
 
 export const sendMsgDelayMs = 500;
+
+/** The service's handshake refusals that a later try can get past; "unauthorized" is final. */
+const TEMPORARY_REFUSALS = new Set(['unavailable']);
+
+/** 1 s, 2 s, 4 s … 30 s, each from 75 % to 100 % of that, so clients refused together do not return together. */
+export function refusalBackoffMs(attempt: number): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt - 1));
+  return Math.round(base * (0.75 + Math.random() * 0.25));
+}
 
 interface NetworkEvents {
   addEventListener?: (type: string, listener: () => void) => void;
@@ -64,6 +78,7 @@ export class ChatChannel {
   private closed = false;
   private everConnected = false;
   private down = false;
+  private refusals = 0;
   private unwatchNetwork: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -131,6 +146,20 @@ export class ChatChannel {
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
     this.markDown();
+    // The socket client gives up after a refusal from the service's handshake (it reconnects by itself only
+    // after a transport failure); a temporary one is tried again here, and the catch-up follows the connect.
+    const socket = this.socket;
+    if (socket && !socket.active && TEMPORARY_REFUSALS.has(error.message)) {
+      this.refusals += 1;
+      const timer = setTimeout(
+        () => {
+          this.timers.delete(timer);
+          if (!this.closed && !socket.connected) socket.connect();
+        },
+        (this.options.retryDelayMs ?? refusalBackoffMs)(this.refusals),
+      );
+      this.timers.add(timer);
+    }
   };
 
   private readonly handleConnect = (): void => {
@@ -138,6 +167,7 @@ export class ChatChannel {
     this.socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
     const again = this.everConnected || this.down;
     this.everConnected = true;
+    this.refusals = 0;
     this.down = false;
     this.options.onConnectionChange?.(true, again);
   };
