@@ -263,7 +263,13 @@ async function serve(
       for (const namespace of [io.of('/'), io.of('/push')]) {
         for (const socket of namespace.sockets.values()) socket.conn.close();
       }
-      await httpClosed;
+      // Connections busy when the stop began are closed as soon as their request is answered.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await httpClosed;
+      } finally {
+        clearInterval(idle);
+      }
     };
     await Promise.race([gently().catch(() => undefined), cutOff]);
     closed = true;

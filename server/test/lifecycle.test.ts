@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { describe, it } from 'node:test';
+import { io } from 'socket.io-client';
+import { envelope, signUp, startTestService } from './support.ts';
+
+describe('one service per data folder', () => {
+  it('refuses a second service on the folder, naming the first; takes over a lock its holder left behind', async () => {
+    const first = await startTestService();
+    try {
+      await assert.rejects(
+        startTestService({ dataDir: first.dataDir }),
+        new RegExp(`in use by process ${process.pid} on `),
+      );
+      // The first one is unharmed.
+      assert.equal((await first.get('/healthz')).status, 200);
+    } finally {
+      await first.close();
+    }
+    assert.equal(existsSync(path.join(first.dataDir, 'ondari.lock')), false, 'the lock goes with the service');
+
+    // A process killed with the lock held leaves it behind: a dead holder's lock is taken over.
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const holder = { pid: Number(gone.stdout), host: hostname(), since: '2026-01-01T00:00:00.000Z' };
+    writeFileSync(path.join(first.dataDir, 'ondari.lock'), JSON.stringify(holder));
+    const again = await startTestService({ dataDir: first.dataDir });
+    await again.stop();
+  });
+});
+
+describe('a graceful stop', () => {
+  it('finishes the request under way, moves sockets off by their transport, and closes', async () => {
+    const service = await startTestService({}, { dbBusyWaitMs: 5000 });
+    let other: DatabaseSync | undefined;
+    try {
+      const member = await signUp(service, '정지확인');
+      const socket = io(`http://127.0.0.1:${service.socketPort}`, {
+        transports: ['websocket'],
+        auth: { token: member.token },
+        reconnection: false,
+        forceNew: true,
+      });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+
+      // A write that waits for another process's lock is under way when the stop begins.
+      other = new DatabaseSync(path.join(service.dataDir, 'ondari.db'));
+      other.exec('BEGIN IMMEDIATE');
+      const write = service.post('/v2_member/put_push', { member_idx: member.idx, push: '0' }, member.token);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const drained = service.drain(8000);
+      // The client was not told to go away for good: it would reconnect (to another instance) by itself.
+      assert.equal(await reason, 'transport close');
+      other.exec('COMMIT');
+      assert.equal(envelope(await write).res, true);
+      await drained;
+      await assert.rejects(fetch(`${service.origin}/healthz`));
+    } finally {
+      other?.close();
+      await service.stop();
+    }
+  });
+});
