@@ -13,7 +13,7 @@ import { MSG, Refusal } from './http/refusal.ts';
 import { createRateLimits, type RateLimits } from './http/limits.ts';
 import { isUnavailable } from './db/unavailable.ts';
 import { healthRoutes } from './routes/health.ts';
-import { registerMemberGate } from './http/member_gate.ts';
+import { discardBody, registerMemberGate } from './http/member_gate.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { createFcmSender } from './push/fcm_sender.ts';
 import { createLogSender } from './push/log_sender.ts';
@@ -216,7 +216,8 @@ async function serve(
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
+    await discardBody(request, reply);
     if (error instanceof Refusal) return reply.code(error.status).send({ res: false, msg: error.message });
     if (error instanceof DatabaseBusy || isUnavailable(error)) {
       request.log.warn(`request not served, a store is unreachable: ${error instanceof Error ? error.message : ''}`);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -64,6 +65,47 @@ describe('a graceful stop', () => {
       await assert.rejects(fetch(`${service.origin}/healthz`));
     } finally {
       other?.close();
+      await service.stop();
+    }
+  });
+});
+
+describe('a refused body of a size the proxy lets through', () => {
+  it('is read to its end, so the refusal arrives instead of a reset connection', async () => {
+    const service = await startTestService();
+    try {
+      const body = Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n'),
+        Buffer.alloc(10_900_000, 0x61),
+        Buffer.from('\r\n--b--\r\n'),
+      ]);
+      for (const [url, token] of [
+        ['/odapi/v2_chat/post_send_image', 'a-wrong-token-that-is-long-enough'],
+        ['/odapi/v2_member/post_join', undefined],
+      ] as const) {
+        const [status, connection] = await new Promise<[number, string | undefined]>((resolve, reject) => {
+          const request = httpRequest(
+            `${service.origin}${url}`,
+            {
+              method: 'POST',
+              headers: {
+                'content-type': 'multipart/form-data; boundary=b',
+                'content-length': String(body.length),
+                ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+              },
+            },
+            (response) => {
+              response.resume();
+              response.once('end', () => resolve([response.statusCode ?? 0, response.headers.connection]));
+            },
+          );
+          request.once('error', reject);
+          request.end(body);
+        });
+        assert.ok(status === 401 || status === 400, `${url}: ${status}`);
+        assert.notEqual(connection, 'close', `${url}: the connection stays open for the next request`);
+      }
+    } finally {
       await service.stop();
     }
   });
