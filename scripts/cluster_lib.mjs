@@ -130,7 +130,7 @@ export async function startCluster({
   };
 
   try {
-    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
     engines.push(postgres, redis);
     const bin = postgresBin();
     const created = spawnSync(

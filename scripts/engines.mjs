@@ -46,9 +46,10 @@ function need(packages) {
 
 /**
  * Starts a PostgreSQL cluster with trust authentication for the user "ondari" on 127.0.0.1.
- * Answers { url, port, dir, stop }; `url` names the "postgres" database (make one per use with CREATE DATABASE).
+ * Answers { url, port, dir, down, up, stop }; `url` names the "postgres" database (make one per use with CREATE
+ * DATABASE). `durable`: commits wait for the log, so an answered commit survives the server being stopped at once.
  */
-export async function startPostgres({ port } = {}) {
+export async function startPostgres({ port, durable = false } = {}) {
   need(['postgresql']);
   const bin = postgresBin();
   const tool = (name) => (bin ? join(bin, name) : name);
@@ -68,10 +69,14 @@ export async function startPostgres({ port } = {}) {
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    // Without waiting for the log, a commit that was answered can be lost when the server is stopped at once:
+    // `durable` keeps the wait, for runs that stop the server on purpose.
+    durable ? '' : '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
-  ].join(' ');
+  ]
+    .filter((option) => option !== '')
+    .join(' ');
   const start = () =>
     runAsPostgres(tool('pg_ctl'), ['-D', dataDir, '-w', '-s', '-l', join(dir, 'server.log'), '-o', options, 'start']);
   start();
