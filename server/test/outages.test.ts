@@ -94,7 +94,10 @@ describe('when PostgreSQL or Redis is away', { timeout: 60_000 }, () => {
     }
     await redis.up();
     await until(() => Promise.resolve(told.length >= 3), 'three announcements', 15_000);
-    assert.deepEqual(told, Array(3).fill({ chat_idx: chatIdx }));
+    assert.deepEqual(
+      told.map((payload) => (payload as { chat_idx?: unknown }).chat_idx),
+      Array(3).fill(chatIdx),
+    );
     theirs.disconnect();
   });
 

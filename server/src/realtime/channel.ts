@@ -99,7 +99,7 @@ export function setupChatChannel(ctx: Context, namespace: Namespace, budget: Eve
     // Rooms this socket may not follow, remembered for a while so that a repeated ask costs no database look-up;
     // and rooms whose check is under way, so that repeats while it runs cost nothing either.
     const refused = new Map<number, number>();
-    const checking = new Set<number>();
+    const checking = new Map<number, Promise<boolean>>();
     const follows = (chatIdx: number) => rooms.has(chatIdx) && socket.rooms.has(chatRoomName(chatIdx));
     let generation = 0;
     const leaveAll = () => {
@@ -111,28 +111,50 @@ export function setupChatChannel(ctx: Context, namespace: Namespace, budget: Eve
       rooms.clear();
     };
 
-    socket.on('joinChat', (payload: unknown) => {
+    // The acknowledgement (ours; a client that asks none gets none) comes once the socket follows the room, or
+    // with res false when it may not: an app syncs after it, so nothing stored before the join is missed.
+    socket.on('joinChat', (payload: unknown, ack?: unknown) => {
+      const answer = (res: boolean) => {
+        if (typeof ack === 'function') (ack as (reply: { res: boolean }) => void)({ res });
+      };
       const chatIdx = payloadId(payload, 'chat_idx');
-      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx || follows(chatIdx)) return;
-      if (checking.has(chatIdx) || (refused.get(chatIdx) ?? 0) > Date.now()) return;
+      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx) {
+        answer(false);
+        return;
+      }
+      if (follows(chatIdx)) {
+        answer(true);
+        return;
+      }
+      if ((refused.get(chatIdx) ?? 0) > Date.now()) {
+        answer(false);
+        return;
+      }
+      // A repeat while the room's check runs waits for that check instead of asking the database again.
+      let check = checking.get(chatIdx);
+      if (check === undefined) {
+        check = mayJoin(ctx, data.memberIdx, chatIdx).finally(() => checking.delete(chatIdx));
+        checking.set(chatIdx, check);
+      }
       const asked = generation;
-      checking.add(chatIdx);
-      mayJoin(ctx, data.memberIdx, chatIdx)
-        .then(
-          (allowed) => {
-            if (!allowed) {
-              if (refused.size >= MAX_REFUSED_ROOMS) refused.clear();
-              refused.set(chatIdx, Date.now() + REFUSED_ROOM_MS);
-              return;
-            }
-            refused.delete(chatIdx);
-            if (asked !== generation || socket.disconnected || follows(chatIdx)) return;
-            rooms.add(chatIdx);
-            void socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
-          },
-          (error: unknown) => ctx.log.warn(`joinChat failed: ${String(error)}`),
-        )
-        .finally(() => checking.delete(chatIdx));
+      const join = async (allowed: boolean): Promise<boolean> => {
+        if (!allowed) {
+          if (refused.size >= MAX_REFUSED_ROOMS) refused.clear();
+          refused.set(chatIdx, Date.now() + REFUSED_ROOM_MS);
+          return false;
+        }
+        refused.delete(chatIdx);
+        if (asked !== generation || socket.disconnected) return false;
+        if (!follows(chatIdx)) {
+          rooms.add(chatIdx);
+          await socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
+        }
+        return true;
+      };
+      check.then(join).then(answer, (error: unknown) => {
+        ctx.log.warn(`joinChat failed: ${String(error)}`);
+        answer(false);
+      });
     });
 
     // Every message is announced to the room as soon as it is stored, and pushes go out from the send itself:
