@@ -5,14 +5,18 @@
 // messages were lost, duplicated or out of order, how long until every room had live delivery again, and the
 // p99 of sends and of deliveries. Bounded: about two minutes, stops by itself, cleans up after itself.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient } from 'redis';
 import { io } from 'socket.io-client';
 import { startCluster } from './cluster_lib.mjs';
 import { provision } from './provision.mjs';
 import { checkNodeVersion } from './web_build.mjs';
 
+const here = dirname(fileURLToPath(import.meta.url));
 const PAIRS = 10;
 /** Sends per second over all rooms; each room's sender sends one at a time. */
 const RATE = 20;
@@ -107,6 +111,7 @@ class Receiver {
     this.syncing = false;
     this.again = false;
     this.refusals = 0;
+    this.newest = 0;
   }
 
   start() {
@@ -140,14 +145,16 @@ class Receiver {
     try {
       do {
         this.again = false;
+        // As the app does: only what is newer than what it holds.
         const reply = await post(
           '/v2_chat/read_message',
-          { member_idx: this.member.idx, chat_idx: this.chatIdx },
+          { member_idx: this.member.idx, chat_idx: this.chatIdx, after: String(this.newest) },
           this.member.token,
         ).catch(() => undefined);
         const now = Date.now();
         for (const message of reply?.body?.messages ?? []) {
           if (!seen.has(message.message)) seen.set(message.message, now);
+          this.newest = Math.max(this.newest, Number(message.idx));
         }
         if (reply === undefined || reply.status !== 200) {
           await sleep(300);
@@ -217,34 +224,25 @@ class Sender {
 
 // ---------------------------------------------------------------- faults
 
-async function flood(member, untilMs) {
-  let connections = 0;
-  let closedByService = 0;
-  while (Date.now() < untilMs && !finished) {
-    connections += 1;
-    const socket = io(cluster.socketOrigin, {
-      transports: ['websocket'],
-      auth: { token: member.token },
-      reconnection: false,
-      forceNew: true,
-    });
-    sockets.push(socket);
-    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
-    const opened = await new Promise((resolve) => {
-      socket.once('connect', () => resolve(true));
-      socket.once('connect_error', () => resolve(false));
-    });
-    if (opened) {
-      for (let i = 0; i < 50_000 && socket.connected; i += 1) {
-        socket.emit('joinChat', { chat_idx: String(1_000_000 + i), member_idx: member.idx });
-        if (i % 1000 === 999) await sleep(0);
+/** Runs the flooding member in a process of its own for `ms`; answers its summary. */
+function flood(member, ms) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [join(here, 'chaos_flood.mjs'), cluster.socketOrigin, member.token, member.idx, String(ms)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk.toString()));
+    child.once('exit', () => {
+      try {
+        const { connections, closedByService } = JSON.parse(out);
+        resolve(`${connections} flooding connections, ${closedByService} closed by the service`);
+      } catch {
+        resolve('the flooder said nothing');
       }
-      const reason = await Promise.race([closed, sleep(2000).then(() => 'still open')]);
-      if (reason === 'io server disconnect') closedByService += 1;
-    }
-    socket.disconnect();
-  }
-  return `${connections} flooding connections, ${closedByService} closed by the service`;
+    });
+  });
 }
 
 const FAULTS = [
@@ -300,11 +298,81 @@ const FAULTS = [
   {
     name: 'socket flood',
     run: async (context) => {
-      const note = await flood(context.flooder, Date.now() + 6000);
+      const note = await flood(context.flooder, 6000);
       return { end: Date.now(), note, flood: true };
     },
   },
 ];
+
+// ---------------------------------------------------------------- what the parts use
+
+const TICK_MS = 10; // Linux counts CPU time in 1/100 s
+
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+
+function rssKb(pid) {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The PostgreSQL server's processes: its postmaster and every process it started. */
+function postgresPids() {
+  const main = Number(readFileSync(join(cluster.postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const pids = [main];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      if (parent === main) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+async function usage() {
+  const redis = createClient({ url: cluster.redis.url });
+  redis.on('error', () => undefined);
+  await redis.connect();
+  const info = await redis.info('stats');
+  await redis.close();
+  const stat = (name) => Number(new RegExp(`${name}:(\\d+)`).exec(info)?.[1] ?? 0);
+  return {
+    postgresCpuMs: postgresPids().reduce((sum, pid) => sum + cpuMs(pid), 0),
+    instanceCpuMs: cluster.instances.reduce((sum, i) => sum + cpuMs(i.child.pid), 0),
+    redisIn: stat('total_net_input_bytes'),
+    redisOut: stat('total_net_output_bytes'),
+    redisCommands: stat('total_commands_processed'),
+  };
+}
+
+/** Memory of each instance for idle signed-in sockets: opens `count` sockets spread over both, then closes them. */
+async function socketMemory(token, count) {
+  const before = cluster.instances.reduce((sum, i) => sum + rssKb(i.child.pid), 0);
+  const idle = [];
+  for (let i = 0; i < count; i += 1) {
+    const socket = io(cluster.socketOrigin, { transports: ['websocket'], auth: { token }, forceNew: true });
+    sockets.push(socket);
+    idle.push(new Promise((resolve) => socket.once('connect', () => resolve(socket))));
+    if (i % 100 === 99) await sleep(50);
+  }
+  const opened = await Promise.race([Promise.all(idle), sleep(30_000).then(() => [])]);
+  await sleep(1000);
+  const after = cluster.instances.reduce((sum, i) => sum + rssKb(i.child.pid), 0);
+  for (const socket of opened) socket.disconnect();
+  return { sockets: opened.length, kbPerSocket: (after - before) / Math.max(1, opened.length) };
+}
 
 function p99(values) {
   if (values.length === 0) return NaN;
@@ -348,9 +416,16 @@ async function main() {
   const load = Promise.all(rooms.map((room) => room.sender.run(interval, () => stop)));
 
   const phases = [];
+  await sleep(1000);
+  const used = await usage();
   const baselineStart = Date.now();
-  await sleep(5000);
+  await sleep(10_000);
+  const usedAfter = await usage();
   phases.push({ name: 'steady load (baseline)', start: baselineStart, end: Date.now(), faultEnd: undefined });
+  const baselineAcked = [...sent.values()].filter(
+    (r) => r.ackedAt !== undefined && r.ackedAt >= baselineStart && r.ackedAt < Date.now(),
+  ).length;
+  const memory = await socketMemory(flooder.token, 1000);
   for (const fault of FAULTS) {
     const start = Date.now();
     process.stdout.write(`chaos: ${fault.name}…\n`);
@@ -452,6 +527,13 @@ async function main() {
       ' within 5000 ms, send p99 under 100 ms during the flood.',
   );
   for (const line of lostDetails) console.log(`lost: ${line}`);
+  const per = (key) => (usedAfter[key] - used[key]) / Math.max(1, baselineAcked);
+  console.log(
+    `\nper acknowledged message under steady load (${baselineAcked} in 10 s): PostgreSQL CPU ${per('postgresCpuMs').toFixed(2)} ms, ` +
+      `service CPU ${per('instanceCpuMs').toFixed(2)} ms (both instances), Redis ${Math.round(per('redisIn'))} B in / ` +
+      `${Math.round(per('redisOut'))} B out, ${per('redisCommands').toFixed(1)} commands (with ${PAIRS} receivers and their ` +
+      `syncs); ${memory.sockets} idle signed-in sockets: ${memory.kbPerSocket.toFixed(1)} KB of instance memory each`,
+  );
   console.log(pass ? 'chaos: every fault within its goal' : 'chaos: some fault missed its goal');
   await finish(pass ? 0 : 1);
 }
