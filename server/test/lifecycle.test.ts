@@ -6,7 +6,7 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, it } from 'node:test';
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { envelope, signUp, startTestService } from './support.ts';
 
 describe('one service per data folder', () => {
@@ -109,4 +109,59 @@ describe('a refused body of a size the proxy lets through', () => {
       await service.stop();
     }
   });
+});
+
+describe('a socket that loses its connection for a moment', () => {
+  it(
+    'comes back in its rooms and is given what was announced meanwhile, without joining again',
+    { timeout: 20_000 },
+    async () => {
+      const service = await startTestService();
+      const sockets: Socket[] = [];
+      try {
+        const a = await signUp(service, '복구보내는이');
+        const b = await signUp(service, '복구받는이');
+        const first = await service.post(
+          '/v2_chat/first_send_chat',
+          { me_idx: a.idx, you_idx: b.idx, message: '시작' },
+          a.token,
+        );
+        const chatIdx = String(envelope(first).data.chat_idx);
+        const socket = io(`http://127.0.0.1:${service.socketPort}`, {
+          transports: ['websocket'],
+          auth: { token: b.token },
+          reconnectionDelay: 1000,
+          reconnectionDelayMax: 1000,
+          randomizationFactor: 0,
+        });
+        sockets.push(socket);
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        await socket.emitWithAck('joinChat', { chat_idx: chatIdx, member_idx: b.idx });
+        // The client can ask for what it missed once it holds the offset of an event it had.
+        const earlier = new Promise<unknown>((resolve) => socket.once('toChatMessage', resolve));
+        await service.post(
+          '/v2_chat/send_chat',
+          { me_idx: a.idx, chat_idx: chatIdx, message: '전에', type: '0' },
+          a.token,
+        );
+        await earlier;
+        const told = new Promise<unknown>((resolve) => socket.once('toChatMessage', resolve));
+        const back = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        // The connection drops under the client (as when an instance stops); it reconnects a second later.
+        socket.io.engine.close();
+        const sent = await service.post(
+          '/v2_chat/send_chat',
+          { me_idx: a.idx, chat_idx: chatIdx, message: '끊긴 사이에', type: '0' },
+          a.token,
+        );
+        assert.equal(envelope(sent).res, true);
+        await back;
+        assert.equal(socket.recovered, true);
+        assert.equal(((await told) as { chat_idx?: unknown }).chat_idx, chatIdx);
+      } finally {
+        for (const socket of sockets) socket.disconnect();
+        await service.stop();
+      }
+    },
+  );
 });
