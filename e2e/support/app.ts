@@ -34,11 +34,16 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   return code as string;
 }
 
+/** The environment of the operator command: the e2e data folder. */
+export function adminEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, ONDARI_DATA_DIR: process.env.ONDARI_E2E_DATA_DIR };
+}
+
 /** Runs the operator command against the e2e data folder. */
 export function admin(...args: string[]): string {
   return execFileSync(process.execPath, [join(__dirname, '..', '..', 'server', 'src', 'admin.ts'), ...args], {
     encoding: 'utf8',
-    env: { ...process.env, ONDARI_DATA_DIR: process.env.ONDARI_E2E_DATA_DIR },
+    env: adminEnv(),
   });
 }
 
