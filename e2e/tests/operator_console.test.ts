@@ -44,6 +44,8 @@ test.describe('operator console', () => {
     const pageB = await stranger.newPage();
     const desk = await deskContext.newPage();
     const errors = [...watchPageErrors(pageA), ...watchPageErrors(pageB)];
+    const closes: number[] = [];
+    pageB.on('websocket', (ws) => ws.on('close', () => closes.push(Date.now())));
     const nickA = uniqueNickname('신고자');
     const nickB = uniqueNickname('낯선이');
 
@@ -63,11 +65,6 @@ test.describe('operator console', () => {
       await pageB.getByLabel('보내기', { exact: true }).click();
       await expect(pageB.getByText(text, { exact: true })).toBeVisible();
     }
-    const closes: number[] = [];
-    pageB.on('websocket', (ws) => ws.on('close', () => closes.push(Date.now())));
-    // The room's socket opened before the listener: reopen the room so its socket is seen.
-    await pageB.reload();
-    await expect(pageB.getByText('광고 셋', { exact: true })).toBeVisible();
 
     // A reports B from the room, ticking 차단하기: one step reports and blocks.
     await openChatsTab(pageA);
@@ -111,12 +108,10 @@ test.describe('operator console', () => {
     // B's open room loses its socket (the figure is printed; the suite asserts no timing).
     await expect.poll(() => closes.filter((at) => at >= confirmedAt).length).toBeGreaterThan(0);
     const closedAfter = Math.min(...closes.filter((at) => at >= confirmedAt)) - confirmedAt;
-    test
-      .info()
-      .annotations.push({
-        type: 'room socket closed after the confirming click (ms)',
-        description: String(closedAfter),
-      });
+    test.info().annotations.push({
+      type: 'room socket closed after the confirming click (ms)',
+      description: String(closedAfter),
+    });
 
     // B's next launch shows the notice with the reason.
     await pageB.reload();
@@ -134,6 +129,7 @@ test.describe('operator console', () => {
     await desk.getByRole('link', { name: '회원', exact: true }).click();
     await desk.getByLabel('닉네임 또는 회원 번호').fill(nickB);
     await desk.keyboard.press('Enter');
+    await expect(desk.getByRole('heading', { name: '검색 결과' })).toBeVisible();
     await expectAccessible(desk, 'member search');
     await desk
       .getByRole('link', { name: new RegExp(nickB) })
@@ -144,7 +140,7 @@ test.describe('operator console', () => {
 
     await desk.getByRole('link', { name: '문서' }).click();
     await expectAccessible(desk, 'documents');
-    await desk.getByRole('link', { name: '이용약관' }).click();
+    await desk.getByRole('link', { name: '이용약관', exact: true }).click();
     await desk.getByRole('button', { name: '미리보기' }).click();
     await expect(desk.getByRole('heading', { name: '미리보기' })).toBeVisible();
     await expectAccessible(desk, 'document preview');
