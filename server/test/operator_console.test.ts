@@ -5,7 +5,16 @@ import { promisify } from 'node:util';
 import { TOTP } from 'otpauth';
 import { io, type Socket } from 'socket.io-client';
 import { openDatabase } from '../src/db/database.ts';
-import { describeEngines, envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import {
+  describeEngines,
+  envelope,
+  freshDatabase,
+  redisUrl,
+  signUp,
+  startTestService,
+  type Member,
+  type TestService,
+} from './support.ts';
 
 const run = promisify(execFile);
 const PASSWORD = 'correct horse battery staple';
@@ -403,5 +412,47 @@ describe('reports from the app', () => {
   it('prints its commands and exits 0 for help', async () => {
     const help = await run(process.execPath, ['src/admin.ts', 'help']);
     assert.match(help.stdout, /operator-add <name>/);
+  });
+});
+
+describe('operator suspensions on two instances', () => {
+  let drop: () => Promise<void> = () => Promise.resolve();
+  let one: TestService;
+  let two: TestService;
+  const sockets: Socket[] = [];
+
+  beforeEach(async () => {
+    const database = await freshDatabase();
+    drop = database.drop;
+    const shared = { redisUrl: redisUrl(), instances: 2 };
+    // Neither instance sweeps its sockets against the sessions during the test.
+    const options = { databaseUrl: database.url, socketCheckMs: 600_000 };
+    [one, two] = await Promise.all([startTestService(shared, options), startTestService(shared, options)]);
+  });
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+    await Promise.all([one.stop(), two.stop()]);
+    await drop();
+  });
+
+  it("closes the member's sockets on the other instance, from the console and from the command", async () => {
+    const totp = await addOperator(one);
+    const client = consoleClient(one);
+    await client.post('/operator/login', { name: 'alice', password: PASSWORD, code: totp.generate() });
+    const byConsole = await signUp(two, '콘솔정지');
+    const byCommand = await signUp(two, '명령정지');
+    const first = await connect(two, byConsole.token);
+    const second = await connect(two, byCommand.token);
+    sockets.push(first, second);
+
+    const closingFirst = closedWithin(first, 5000);
+    const page = `/operator/members/${byConsole.idx}`;
+    assert.equal((await client.act(page, `${page}/suspend`, { reason: '사기' })).status, 303);
+    assert.equal(await closingFirst, 'io server disconnect');
+
+    const closingSecond = closedWithin(second, 5000);
+    const suspended = await admin(one, ['suspend', byCommand.idx, '도배']);
+    assert.equal(suspended.code, 0, suspended.err);
+    assert.equal(await closingSecond, 'io server disconnect');
   });
 });
