@@ -52,6 +52,7 @@ button.primary { background: #203040; color: #fff; }
 label { display: block; margin-top: 8px; font-weight: bold; }
 input[type=text], input[type=password], input[type=search], textarea { font: inherit; padding: 6px; border: 1px solid #666; border-radius: 4px; width: min(100%, 480px); box-sizing: border-box; }
 textarea { width: 100%; min-height: 16em; }
+select { font: inherit; padding: 6px; border: 1px solid #666; border-radius: 4px; }
 .notice { background: #e7f4e4; border: 1px solid #3a7d32; padding: 8px 12px; }
 .error { background: #fdecea; border: 1px solid #a11; padding: 8px 12px; }
 .held { background: #fff4d6; border: 1px solid #9a6b00; padding: 8px 12px; }
