@@ -415,6 +415,26 @@ describe('reports from the app', () => {
   });
 });
 
+describe('operators without a second factor', () => {
+  for (const production of [false, true]) {
+    it(`${production ? 'cannot' : 'can'} sign in ${production ? 'in production' : 'in development'}`, async () => {
+      const settings = production
+        ? { production, smsEndpoint: 'http://127.0.0.1:9/sms', corsOrigins: ['https://ondari.example'] }
+        : {};
+      const service = await startTestService(settings);
+      try {
+        const added = await admin(service, ['operator-add', 'carol', '--without-code'], PASSWORD);
+        assert.equal(added.code, 0, added.err);
+        const client = consoleClient(service);
+        const reply = await client.post('/operator/login', { name: 'carol', password: PASSWORD, code: '' });
+        assert.equal(reply.status, production ? 401 : 303);
+      } finally {
+        await service.stop();
+      }
+    });
+  }
+});
+
 describe('operator suspensions on two instances', () => {
   let drop: () => Promise<void> = () => Promise.resolve();
   let one: TestService;
