@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/database.ts';
 import {
   describeEngines,
   envelope,
+  pngBlob,
   freshDatabase,
   redisUrl,
   signUp,
@@ -162,7 +163,11 @@ describeEngines('operator console', (engine) => {
     }
     assert.deepEqual([...answers], ['이름, 비밀번호 또는 인증 코드가 올바르지 않습니다']);
 
-    const signedIn = await signIn(client);
+    const code = totp.generate({ timestamp: Date.now() });
+    const signedIn = await client.post('/operator/login', { name: 'alice', password: PASSWORD, code });
+    assert.equal(signedIn.status, 303);
+    const replayed = await consoleClient(service).post('/operator/login', { name: 'alice', password: PASSWORD, code });
+    assert.equal(replayed.status, 401, 'a code signs in once');
     assert.match(signedIn.setCookie, /HttpOnly/i);
     assert.match(signedIn.setCookie, /SameSite=Strict/i);
     assert.match(signedIn.setCookie, /Path=\/operator/);
@@ -202,6 +207,53 @@ describeEngines('operator console', (engine) => {
     service.advance(15 * 60_000 + 1000);
     skew = 15 * 60_000 + 1000;
     await signIn(client);
+  });
+
+  it('dismisses, notes for later, removes a photo with a reason and lifts a suspension, each in the log', async () => {
+    const client = consoleClient(service);
+    const reporter = await signUp(service, '신고하는이');
+    const target = await signUp(service, '사진있는이');
+    const upload = await service.post(
+      '/v2_member/post_member_image',
+      { member_idx: target.idx },
+      target.token,
+      pngBlob(),
+    );
+    assert.equal(envelope(upload).res, true);
+    for (const code of ['1', '3']) {
+      await service.post(
+        '/v2_member/post_report',
+        { member_idx: reporter.idx, delivery_member_idx: target.idx, chat_idx: '0', report_type: code },
+        reporter.token,
+      );
+    }
+    await signIn(client);
+    const [second, first] = [
+      ...(await client.get('/operator/reports')).text.matchAll(/href="\/operator\/reports\/(\d+)"/g),
+    ].map((m) => m[1] ?? '');
+    assert.equal((await client.act(`/operator/reports/${first}`, `/operator/reports/${first}/dismiss`)).status, 303);
+    const noted = await client.act(`/operator/reports/${second}`, `/operator/reports/${second}/note`, {
+      note: '다음에 경고',
+    });
+    assert.equal(noted.status, 303);
+    const again = await client.act(`/operator/reports/${first}`, `/operator/reports/${first}/dismiss`);
+    assert.equal(again.status, 400, 'a handled report is not handled twice');
+
+    const page = `/operator/members/${target.idx}`;
+    assert.equal((await client.act(page, `${page}/photo-remove`, { reason: '타인 사진' })).status, 303);
+    const profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: target.idx }, target.token));
+    assert.equal(profile.data.member_image1 ?? '', '');
+    assert.equal((await client.act(page, `${page}/suspend`, { reason: '사기' })).status, 303);
+    assert.equal((await client.act(page, `${page}/lift`)).status, 303);
+    const lifted = envelope(await service.post('/v2_member/get_member_for_idx', { idx: target.idx }, target.token));
+    assert.equal(lifted.data.ban, '0');
+
+    const csv = (await client.get('/operator/audit.csv')).text;
+    for (const action of ['report-dismiss', 'report-note', 'photo-remove', 'suspend', 'lift']) {
+      assert.match(csv, new RegExp(`"alice","${action}"`), action);
+    }
+    assert.match(csv, /타인 사진/);
+    assert.match(csv, /다음에 경고/);
   });
 
   it('ends the session of an operator removed while signed in', async () => {

@@ -455,6 +455,7 @@ CREATE TABLE operators (
   name TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   totp_secret TEXT NOT NULL DEFAULT '',
+  totp_step BIGINT NOT NULL DEFAULT 0,
   created_at BIGINT NOT NULL
 );
 CREATE TABLE operator_sessions (

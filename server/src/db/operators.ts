@@ -22,7 +22,12 @@ export async function insertOperator(
 
 /** Gives an operator a new password and second factor; every session of theirs ends. */
 export async function resetOperator(q: Sql, idx: number, passwordHash: string, totpSecret: string): Promise<void> {
-  await q.run('UPDATE operators SET password_hash = ?, totp_secret = ? WHERE idx = ?', passwordHash, totpSecret, idx);
+  await q.run(
+    'UPDATE operators SET password_hash = ?, totp_secret = ?, totp_step = 0 WHERE idx = ?',
+    passwordHash,
+    totpSecret,
+    idx,
+  );
   await q.run('DELETE FROM operator_sessions WHERE operator_idx = ?', idx);
 }
 
@@ -52,6 +57,11 @@ export async function recordFailure(q: Sql, name: string, limit: number, lockedU
     limit,
     lockedUntil,
   );
+}
+
+/** Takes a code's time step for the operator unless it or a later one was used already (a code works once). */
+export async function claimTotpStep(q: Sql, idx: number, step: number): Promise<boolean> {
+  return (await q.run('UPDATE operators SET totp_step = ? WHERE idx = ? AND totp_step < ?', step, idx, step)) === 1;
 }
 
 export async function clearFailures(q: Sql, name: string): Promise<void> {

@@ -133,6 +133,28 @@ export async function removeOperator(db: Database, actor: string, rawName: strin
   });
 }
 
+const PERIOD_MS = 30_000;
+
+/**
+ * Whether the code is the operator's for now (one step either way for clocks a little apart), and not one already
+ * used: each time step's code signs in once. Without a secret, only outside production.
+ */
+async function secondFactor(
+  db: Sql,
+  operator: operators.OperatorRow,
+  input: { code: string; production: boolean; now: number },
+): Promise<boolean> {
+  if (operator.totp_secret === '') return !input.production;
+  if (!/^\d{6}$/.test(input.code)) return false;
+  const delta = totpFor(operator.name, operator.totp_secret).validate({
+    token: input.code,
+    timestamp: input.now,
+    window: 1,
+  });
+  if (delta === null) return false;
+  return operators.claimTotpStep(db, operator.idx, Math.floor(input.now / PERIOD_MS) + delta);
+}
+
 export type SignIn = { ok: true; token: string; csrfToken: string; name: string } | { ok: false; msg: string };
 
 /**
@@ -150,16 +172,7 @@ export async function signIn(
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   const passwordOk =
     input.password.length <= 200 && (await verifyPassword(input.password, operator?.password_hash ?? (await decoy)));
-  const codeOk =
-    operator !== undefined &&
-    (operator.totp_secret === ''
-      ? !input.production
-      : /^\d{6}$/.test(input.code) &&
-        totpFor(operator.name, operator.totp_secret).validate({
-          token: input.code,
-          timestamp: input.now,
-          window: 1,
-        }) !== null);
+  const codeOk = operator !== undefined && passwordOk && (await secondFactor(db, operator, input));
   if (operator === undefined || !passwordOk || !codeOk) {
     await operators.recordFailure(db, name, SIGN_IN_FAILURE_LIMIT, input.now + SIGN_IN_LOCK_MS);
     return { ok: false, msg: SIGN_IN_REFUSED };
