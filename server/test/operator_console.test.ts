@@ -370,7 +370,7 @@ describeEngines('operator console', (engine) => {
     const before = JSON.stringify(await served());
     assert.doesNotMatch(before, /새 약관/, 'a preview saves nothing');
     const saved = await client.act('/operator/documents/1', '/operator/documents/1', {
-      text: '새 약관 2판',
+      text: `새 약관 2판\n${'긴 조항입니다. '.repeat(10_000)}`,
       intent: 'save',
     });
     assert.equal(saved.status, 303);

@@ -854,7 +854,8 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
     scope.get(`${BASE}/documents/:type`, async (request, reply) =>
       documentPage(request, reply, documentType(request), undefined),
     );
-    scope.post(`${BASE}/documents/:type`, async (request, reply) => {
+    // A policy text may be long: its form is let in up to 2 MB.
+    scope.post(`${BASE}/documents/:type`, { bodyLimit: 2 * 1024 * 1024 }, async (request, reply) => {
       const type = documentType(request);
       const form = formOf(request);
       const text = (form.text ?? '').replace(/\r\n/g, '\n');
