@@ -226,7 +226,9 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
             '처리하지 못했습니다',
             session,
             html`<p class="error" role="alert">${error.message}</p>
-              <p><a href="${request.url}">돌아가기</a></p>`,
+              <p>
+                <a href="${request.method === 'POST' ? request.url.replace(/\/[^/]*$/, '') : request.url}">돌아가기</a>
+              </p>`,
           ),
         );
       }
@@ -271,7 +273,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
         password: form.password ?? '',
         code: (form.code ?? '').trim(),
         production: ctx.settings.production,
-        now: ctx.now(),
+        ...limits(),
       });
       if (!result.ok) return send(reply, 401, signInPage(result.msg));
       reply.setCookie(CONSOLE_COOKIE, result.token, {

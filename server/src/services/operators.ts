@@ -163,7 +163,16 @@ export type SignIn = { ok: true; token: string; csrfToken: string; name: string 
  */
 export async function signIn(
   db: Database,
-  input: { name: string; password: string; code: string; production: boolean; now: number },
+  input: {
+    name: string;
+    password: string;
+    code: string;
+    production: boolean;
+    now: number;
+    /** The session time-outs: sessions past them are dropped at every sign-in. */
+    absoluteMs: number;
+    idleMs: number;
+  },
 ): Promise<SignIn> {
   const name = normaliseOperatorName(input.name) ?? input.name.trim().slice(0, 40).toLowerCase();
   const failures = await operators.signInFailures(db, name);
@@ -181,6 +190,7 @@ export async function signIn(
   const token = newToken();
   const csrfToken = newToken();
   await db.transaction(async (tx) => {
+    await operators.deleteExpiredOperatorSessions(tx, input.now - input.absoluteMs, input.now - input.idleMs);
     await operators.insertOperatorSession(tx, {
       tokenHash: tokenHash(token),
       operatorIdx: operator.idx,
