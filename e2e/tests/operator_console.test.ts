@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { TOTP } from 'otpauth';
 
 import { adminEnv, onboard, openChatsTab, serviceOrigin, uniqueNickname, watchPageErrors } from '../support/app';
+import { solidPng } from '../support/png';
 
 const PASSWORD = 'e2e operator password 42';
 
@@ -66,10 +67,21 @@ test.describe('operator console', () => {
       await expect(pageB.getByText(text, { exact: true })).toBeVisible();
     }
 
-    // A reports B from the room, ticking 차단하기: one step reports and blocks.
+    await pageB.getByLabel('사진 보내기').click();
+    const chooser = pageB.waitForEvent('filechooser');
+    await pageB.getByText('앨범에서 가져오기').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(300, 200) });
+    await pageB.getByRole('button', { name: '완료' }).click();
+    await expect(pageB.getByText('앨범에서 가져오기')).toBeHidden({ timeout: 15_000 });
+
+    // A, who never answered B, gets B's picture blurred until asking to see it.
     await openChatsTab(pageA);
     await pageA.getByText(nickB, { exact: true }).click();
     await expect(pageA.getByText('광고 셋', { exact: true })).toBeVisible();
+    await pageA.getByRole('button', { name: '사진 보기' }).click();
+    await expect(pageA.getByRole('button', { name: '받은 사진' })).toBeVisible();
+
+    // A reports B from the room, ticking 차단하기: one step reports and blocks.
     await pageA.getByLabel('메뉴').click();
     await pageA.getByRole('menuitem', { name: '신고하기' }).click();
     await pageA.getByRole('checkbox', { name: '차단하기' }).click();
@@ -97,6 +109,7 @@ test.describe('operator console', () => {
     for (const text of ['첫 인사', '광고 하나', '광고 둘', '광고 셋']) {
       await expect(desk.getByRole('listitem').filter({ hasText: text })).toBeVisible();
     }
+    await expect(desk.getByRole('img', { name: `${nickB}이(가) 보낸 사진` })).toBeVisible();
     await expectAccessible(desk, 'report');
     await desk.getByLabel('정지 사유 (회원에게 보입니다)').fill('광고 도배');
     await desk.getByRole('button', { name: '이용 정지' }).click();
