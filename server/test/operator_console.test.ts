@@ -239,6 +239,10 @@ describeEngines('operator console', (engine) => {
     const again = await client.act(`/operator/reports/${first}`, `/operator/reports/${first}/dismiss`);
     assert.equal(again.status, 400, 'a handled report is not handled twice');
 
+    const search = async (q: string) => (await client.get(`/operator/members?q=${encodeURIComponent(q)}`)).text;
+    assert.match(await search('사진있'), new RegExp(`/operator/members/${target.idx}"`));
+    assert.match(await search(target.idx), /사진있는이/);
+    assert.match(await search('%'), /찾은 회원이 없습니다/);
     const page = `/operator/members/${target.idx}`;
     assert.equal((await client.act(page, `${page}/photo-remove`, { reason: '타인 사진' })).status, 303);
     const profile = envelope(await service.post('/v2_member/get_member_for_idx', { idx: target.idx }, target.token));
