@@ -3,6 +3,7 @@
 // server on free ports, two service instances sharing them, and nginx in front on ONDARI_PORT (default 8090:
 // REST, web app, images, round-robin over both instances) and ONDARI_SOCKET_PORT (default 8091: Socket.IO
 // websockets; each connection stays on the instance it reached). Ctrl-C stops everything it started.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCluster } from './cluster_lib.mjs';
 import { provision } from './provision.mjs';
@@ -41,10 +42,16 @@ try {
       void stopAll(1);
     },
   });
+  // Where the operator command finds this cluster's data (the end-to-end suite reads it from a file).
+  if (process.env.ONDARI_CLUSTER_ENV_FILE) {
+    writeFileSync(process.env.ONDARI_CLUSTER_ENV_FILE, JSON.stringify({ ONDARI_DATABASE_URL: cluster.databaseUrl }));
+  }
   console.log(
     `\nOndari is running at ${cluster.origin}/ (sockets on ${socketPort}): ${instanceCount} instances ` +
       `(${cluster.instances.map((i) => i.port).join(', ')}) over PostgreSQL ${cluster.postgres.port} and Redis ` +
-      `${cluster.redis.port}\n`,
+      `${cluster.redis.port}\n` +
+      `Operator console: ${cluster.origin}/operator (add an operator with ` +
+      `ONDARI_DATABASE_URL=${cluster.databaseUrl} npm run -w server admin -- operator-add NAME)\n`,
   );
 } catch (error) {
   console.error(`cluster: ${error instanceof Error ? error.message : String(error)}`);

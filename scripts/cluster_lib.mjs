@@ -234,6 +234,7 @@ export async function startCluster({
     return {
       origin,
       socketOrigin: `http://${host}:${socketPort}`,
+      databaseUrl: env.ONDARI_DATABASE_URL,
       instances,
       postgres,
       redis,

@@ -29,9 +29,10 @@ function errorCode(error: unknown): string {
 export async function readForm(request: FastifyRequest, images?: ImageStore): Promise<Form> {
   const form = await readFields(request, images);
   for (const [name, value] of form.fields) {
-    if (!acceptableText(value)) {
+    const refusal = acceptableText(value) ? undefined : textRefusalMsg(name);
+    if (refusal !== undefined) {
       await form.image?.discard();
-      throw badRequest(textRefusalMsg(name));
+      throw badRequest(refusal);
     }
   }
   return form;

@@ -20,6 +20,7 @@ export type RateLimits = {
   codeChecksPerAddress: Limit;
   loginPerAddress: Limit;
   joinPerAddress: Limit;
+  operatorSignInPerAddress: Limit;
 };
 
 const MINUTE = 60_000;
@@ -34,6 +35,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   codeChecksPerAddress: { max: 600, windowMs: 10 * MINUTE },
   loginPerAddress: { max: 600, windowMs: MINUTE },
   joinPerAddress: { max: 200, windowMs: HOUR },
+  // The operator console's sign-in is not a member's: its address budget stays tight.
+  operatorSignInPerAddress: { max: 20, windowMs: MINUTE },
 };
 
 export type LimitName = keyof RateLimits;
@@ -51,6 +54,7 @@ export const LIMIT_MSG: Record<LimitName, string> = {
   codeChecksPerAddress: CHECK_MSG,
   loginPerAddress: LOGIN_MSG,
   joinPerAddress: '회원가입 요청이 너무 많습니다. 잠시 후 다시 시도해주세요',
+  operatorSignInPerAddress: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해주세요',
 };
 
 export type Limiters = {

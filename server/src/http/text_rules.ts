@@ -31,12 +31,16 @@ export function acceptableText(text: string): boolean {
   return text.isWellFormed() && !FORBIDDEN_IN_TEXT.test(text);
 }
 
+/** Fields whose rule takes only codes from a fixed list, and refuses anything else in words of its own. */
+const CODE_FIELDS = new Set(['report_type']);
+
 /**
- * The refusal of a field that is not acceptable text: fields with rules of their own say so in their own words.
+ * The refusal of a field that is not acceptable text, or undefined for a field whose own rule refuses it: fields
+ * with rules of their own say so in their own words.
  */
-export function textRefusalMsg(field: string): string {
+export function textRefusalMsg(field: string): string | undefined {
+  if (CODE_FIELDS.has(field)) return undefined;
   if (field === 'nickname') return NICKNAME_CHARACTERS_MSG;
-  if (field === 'report_type') return REPORT_CHARACTERS_MSG;
   return FREE_TEXT_MSG;
 }
 
@@ -53,8 +57,6 @@ export const NICKNAME_MIN = 3;
 export const NICKNAME_MAX = 20;
 export const NICKNAME_LENGTH_MSG = '닉네임은 3자 이상 20자 이하로 입력해주세요';
 export const NICKNAME_CHARACTERS_MSG = '닉네임에 쓸 수 없는 문자가 들어 있습니다';
-export const REPORT_REASON_MSG = '신고 사유를 선택해주세요';
-export const REPORT_CHARACTERS_MSG = '신고 사유에 쓸 수 없는 문자가 들어 있습니다';
 
 export type TextCheck = { ok: true; text: string } | { ok: false; msg: string };
 
@@ -76,13 +78,6 @@ export function checkNickname(raw: string): TextCheck {
   }
   if (length(text) < NICKNAME_MIN || length(text) > NICKNAME_MAX) return { ok: false, msg: NICKNAME_LENGTH_MSG };
   return { ok: true, text };
-}
-
-/** A report reason code as sent (the app sends short codes): 1-20 characters, none of them a control character. */
-export function checkReportReason(raw: string): TextCheck {
-  if (raw.trim() === '' || raw.length > 20) return { ok: false, msg: REPORT_REASON_MSG };
-  if (!raw.isWellFormed() || CONTROL.test(raw) || INVISIBLE.test(raw)) return { ok: false, msg: REPORT_CHARACTERS_MSG };
-  return { ok: true, text: raw };
 }
 
 /**

@@ -22,7 +22,8 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(`${API}/v2_member/get_list`, async (request) => {
     const query = queryTexts(request.query);
     for (const [name, value] of Object.entries(query)) {
-      if (value !== undefined && !acceptableText(value)) throw badRequest(textRefusalMsg(name));
+      const refusal = value === undefined || acceptableText(value) ? undefined : textRefusalMsg(name);
+      if (refusal !== undefined) throw badRequest(refusal);
     }
     const form: Form = {
       fields: new Map(Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined)),
