@@ -127,6 +127,8 @@ describe('chat channel under load and when the database is away', () => {
       await wait(100);
       assert.ok(calm.connected);
       assert.equal((await server.of('/').fetchSockets()).filter((s) => s.rooms.has('chat:1')).length, 1);
+      // The flooding member is kept off for a while: told to try again later, as during an outage.
+      assert.deepEqual(await refusalOf(), ['unavailable', { reason: 'too_many_events' }]);
     },
   );
 });

@@ -18,7 +18,7 @@ export const OVER_BUDGET_REASON = 'too_many_events';
  * later at the budget's pace, and a socket that keeps going past the waiting room is told why and closed
  * (`disconnect(true)`: it does not come back by itself).
  */
-export function limitEvents(socket: Socket, budget: EventBudget): void {
+export function limitEvents(socket: Socket, budget: EventBudget, onOverBudget: () => void = () => undefined): void {
   let tokens = budget.burst;
   let filledAt = Date.now();
   const waiting: (() => void)[] = [];
@@ -55,6 +55,7 @@ export function limitEvents(socket: Socket, budget: EventBudget): void {
       waiting.length = 0;
       socket.emit(OVER_BUDGET_EVENT, { reason: OVER_BUDGET_REASON });
       socket.disconnect(true);
+      onOverBudget();
       return;
     }
     waiting.push(() => next());

@@ -5,10 +5,13 @@ import { tokenHash } from '../http/auth.ts';
 import { parseId } from '../http/fields.ts';
 import { mayJoin } from '../services/chat.ts';
 import { chatRoomName, memberRoomName, sessionRoomName } from './control.ts';
-import { DEFAULT_EVENT_BUDGET, limitEvents, type EventBudget } from './budget.ts';
+import { DEFAULT_EVENT_BUDGET, OVER_BUDGET_REASON, limitEvents, type EventBudget } from './budget.ts';
 import { presenceRoomName } from './presence.ts';
 
 export { chatRoomName } from './control.ts';
+
+/** How long a member whose socket was closed for flooding is refused new sockets on this instance. */
+const FLOOD_COOL_DOWN_MS = 10_000;
 
 /** How long a room a socket may not follow is refused again without asking the database. */
 const REFUSED_ROOM_MS = 5000;
@@ -48,6 +51,7 @@ function dataOf(socket: Socket): ChatSocketData | undefined {
  * Payloads that do not fit are ignored.
  */
 export function setupChatChannel(ctx: Context, namespace: Namespace, budget: EventBudget = DEFAULT_EVENT_BUDGET): void {
+  const coolingDown = new Map<number, number>();
   namespace.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
@@ -65,6 +69,11 @@ export function setupChatChannel(ctx: Context, namespace: Namespace, budget: Eve
         }
         if (session.ban !== '0') {
           next(refusal('unauthorized', session.ban === '1' ? 'withdrawn' : 'suspended'));
+          return;
+        }
+        // A member just closed for flooding waits before coming back (the client backs off on "unavailable").
+        if ((coolingDown.get(session.member_idx) ?? 0) > Date.now()) {
+          next(refusal('unavailable', OVER_BUDGET_REASON));
           return;
         }
         const data: ChatSocketData = { memberIdx: session.member_idx, tokenHash: hash };
@@ -85,7 +94,10 @@ export function setupChatChannel(ctx: Context, namespace: Namespace, budget: Eve
       socket.disconnect(true);
       return;
     }
-    limitEvents(socket, budget);
+    limitEvents(socket, budget, () => {
+      if (coolingDown.size >= 10_000) coolingDown.clear();
+      coolingDown.set(data.memberIdx, Date.now() + FLOOD_COOL_DOWN_MS);
+    });
     // Closing a member's or a session's sockets goes through these rooms (on every instance).
     void socket.join([memberRoomName(data.memberIdx), sessionRoomName(data.tokenHash)]);
     // Rooms this socket follows; a "leave" while a join is still being checked cancels that join. The service may
