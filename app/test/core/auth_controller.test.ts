@@ -2,6 +2,7 @@ import { coordinateText, cropOptions } from '@/controller/auth_controller';
 import { UploadCancelledError } from '@/controller/upload_state';
 import { ModifyBody } from '@/data/model/body/modify_body';
 import { SignUpBody } from '@/data/model/body/signup_body';
+import { ImageScaleError } from '@/platform/image_picker/image_scale';
 import type { PickedImage } from '@/platform/platform';
 
 import { startTestService, type TestService } from '../support/service';
@@ -375,6 +376,22 @@ describe('photo pick and position', () => {
     expect(auth.pickedImage?.uri).toBe('cropped');
     auth.removeTempImage();
     expect(auth.pickedImage).toBeNull();
+  });
+
+  it('rejects a picture that cannot be prepared, keeping the held photo, and takes back a photo the system cut short', async () => {
+    const { auth, device } = installation('http://127.0.0.1:9');
+    auth.pickedImage = image('held');
+    device.pickResult = image('picked');
+    device.cropResult = new ImageScaleError(new Error('out of memory'));
+    await expect(auth.getImage('camera')).rejects.toBeInstanceOf(ImageScaleError);
+    expect(auth.pickedImage?.uri).toBe('held');
+
+    await auth.recoverLostImage();
+    expect(auth.pickedImage?.uri).toBe('held');
+    device.lostPick = image('lost');
+    await auth.recoverLostImage();
+    expect(device.callsOf('recoverLostPick')).toEqual([[70], [70]]);
+    expect(auth.pickedImage?.uri).toBe('lost');
   });
 
   it('asks for the permission once and rejects without storing anything when it stays denied', async () => {

@@ -89,7 +89,8 @@ export class FakeDevice {
   permissionStatus: Record<PermissionKind, PermissionStatus> = { camera: 'granted', photos: 'granted' };
   notificationPermission: NotificationPermission = 'granted';
   pickResult: PickedImage | null = null;
-  cropResult: PickedImage | null = null;
+  cropResult: PickedImage | null | Error = null;
+  lostPick: PickedImage | null = null;
   canOpenUrls = true;
   mailAvailable = true;
   readonly calls: { name: string; args: unknown[] }[] = [];
@@ -126,7 +127,12 @@ export function createTestPlatform(
     },
     crop: async (image, options) => {
       device.record('crop', image, options);
+      if (device.cropResult instanceof Error) throw device.cropResult;
       return device.cropResult;
+    },
+    recoverLostPick: async (quality) => {
+      device.record('recoverLostPick', quality);
+      return device.lostPick;
     },
   };
   return {
