@@ -113,6 +113,7 @@ export function testSettings(origin = 'http://127.0.0.1:9', socketPort = 9): App
     appId: 'kr.ondari.test',
     supportEmail: 'help@ondari.kr',
     buildVersion: 53,
+    release: false,
   };
 }
 
