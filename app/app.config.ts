@@ -72,6 +72,7 @@ function googleServicesFile(): string | undefined {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = process.env.ONDARI_APP_ID ?? 'kr.ondari.app';
+  const origin = serviceOrigin();
   const firebaseFile = googleServicesFile();
   return {
     ...config,
@@ -102,7 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The session token, the last position and the chat store stay on this device.
       allowBackup: false,
       predictiveBackGestureEnabled: true,
-      ...serviceLinkFilters(serviceOrigin()),
+      ...serviceLinkFilters(origin),
       ...(firebaseFile ? { googleServicesFile: firebaseFile } : {}),
     },
     ios: { bundleIdentifier: appId, buildNumber: String(BUILD_VERSION) },
@@ -143,7 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-system-ui',
     ],
     extra: {
-      serviceOrigin: serviceOrigin(),
+      serviceOrigin: origin,
       socketPort: socketPort(),
       appId,
       supportEmail: process.env.ONDARI_SUPPORT_EMAIL ?? 'help@ondari.kr',
