@@ -75,7 +75,10 @@ test.describe('discovery and profile', () => {
     await page.getByText('토크쓰기', { exact: true }).last().click();
     const uploaded = await upload;
     expect(uploaded.status()).toBe(200);
-    expect(jpegSize(uploaded.request().postDataBuffer() ?? Buffer.alloc(0))).toEqual({ width: 2048, height: 2048 });
+    const stored = ((await uploaded.json()) as { data: { member_image1: string } }).data.member_image1;
+    const file = await page.request.get(stored);
+    expect(file.headers()['content-type']).toMatch(/^image\/jpeg/);
+    expect(jpegSize(await file.body())).toEqual({ width: 2048, height: 2048 });
     await reload;
 
     // Back home the list was reloaded in mode "0" with the new introduction on the own card.
