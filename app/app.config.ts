@@ -142,6 +142,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       // Applies userInterfaceStyle to the native views (Android ignores it without this module).
       'expo-system-ui',
+      // Status-bar icons readable over the launch screen, before the screens set theirs.
+      './plugins/with_launch_status_bar',
     ],
     extra: {
       serviceOrigin: origin,

@@ -177,7 +177,7 @@ describe('Android build', () => {
     );
   });
 
-  it('keeps data out of device transfers on Android 12+, starts on the logo on white (black at night), applies the light style', async () => {
+  it('keeps data out of device transfers on Android 12+, starts on the logo on white (black at night) with readable status-bar icons, applies the light style', async () => {
     expect(manifest).toMatch(/<application [^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
     const rules = await readFile(join(project, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
     for (const part of ['cloud-backup', 'device-transfer']) {
@@ -194,6 +194,18 @@ describe('Android build', () => {
       '<color name="splashscreen_background">#000000</color>',
     );
     expect(await readFile(join(res, 'values/styles.xml'), 'utf8')).toContain('@drawable/splashscreen_logo');
+    // Dark status-bar icons over the white launch screen, light ones over the black one.
+    expect(await readFile(join(res, 'values/styles.xml'), 'utf8')).toMatch(
+      /<style name="AppTheme"[^>]*>[\s\S]*<item name="android:windowLightStatusBar">@bool\/ondari_light_status_bar<\/item>[\s\S]*?<\/style>/,
+    );
+    for (const [folder, value] of [
+      ['values', 'true'],
+      ['values-night', 'false'],
+    ]) {
+      expect(await readFile(join(res, folder, 'ondari_light_status_bar.xml'), 'utf8')).toContain(
+        `<bool name="ondari_light_status_bar">${value}</bool>`,
+      );
+    }
     expect(await readFile(join(res, 'values/strings.xml'), 'utf8')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
     );
