@@ -198,10 +198,11 @@ describe('Android build', () => {
     expect(await readFile(join(res, 'values/styles.xml'), 'utf8')).toMatch(
       /<style name="AppTheme"[^>]*>[\s\S]*<item name="android:windowLightStatusBar">@bool\/ondari_light_status_bar<\/item>[\s\S]*?<\/style>/,
     );
-    for (const [folder, value] of [
+    const flags: [string, string][] = [
       ['values', 'true'],
       ['values-night', 'false'],
-    ]) {
+    ];
+    for (const [folder, value] of flags) {
       expect(await readFile(join(res, folder, 'ondari_light_status_bar.xml'), 'utf8')).toContain(
         `<bool name="ondari_light_status_bar">${value}</bool>`,
       );
