@@ -1,5 +1,11 @@
 import { ChangeNotifier } from '@/controller/change_notifier';
-import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
+import {
+  pickPurposeKey,
+  trackUpload,
+  UploadCancelledError,
+  withPickPurpose,
+  type UploadState,
+} from '@/controller/upload_state';
 import { noInternetMessage, type RestResponse } from '@/data/api/api_client';
 import { envelopeResult, readEnvelope } from '@/data/api/envelope';
 import type { ModifyBody } from '@/data/model/body/modify_body';
@@ -184,7 +190,9 @@ export class AuthController extends ChangeNotifier {
    */
   async getImage(source: ImageSource): Promise<void> {
     try {
-      const picked = await this.platform.imagePicker.pick(source, profileImageQuality);
+      const picked = await withPickPurpose(this.platform.preferences, 'profile', () =>
+        this.platform.imagePicker.pick(source, profileImageQuality),
+      );
       if (!picked) return;
       const cropped = await this.platform.imagePicker.crop(picked, cropOptions);
       if (!cropped) return;
@@ -197,10 +205,14 @@ export class AuthController extends ChangeNotifier {
   }
 
   /**
-   * Holds the camera photo of a pick that the system cut short by ending the app, so the talk
-   * screen offers it again. A photo that cannot be read is dropped.
+   * Holds the camera photo of a profile pick that the system cut short by ending the app, so the
+   * talk screen offers it again. A photo that cannot be read, or that was meant for a room, is dropped.
    */
   async recoverLostImage(): Promise<void> {
+    const purpose = this.platform.preferences.getString(pickPurposeKey);
+    if (purpose === null) return;
+    void this.platform.preferences.remove(pickPurposeKey);
+    if (purpose !== 'profile') return;
     try {
       const image = await this.platform.imagePicker.recoverLostPick(profileImageQuality);
       if (!image) return;
