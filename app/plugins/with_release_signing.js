@@ -35,8 +35,9 @@ gradle.taskGraph.whenReady { graph ->
         throw new GradleException('A release build needs ONDARI_RELEASE=1')
     }
     // Without the Firebase file the app gets no push token: the store build would ship with pushes off.
+    // prebuild copies the named file into this module (app.config.ts refuses one that is not there).
     def firebaseFile = System.getenv('ONDARI_GOOGLE_SERVICES_FILE') ?: ''
-    if (!firebaseFile || !new File(firebaseFile).isFile() || !project.file('google-services.json').isFile()) {
+    if (!firebaseFile || !project.file('google-services.json').isFile()) {
         throw new GradleException("A release build needs ONDARI_GOOGLE_SERVICES_FILE naming the Firebase file of Android pushes, set before expo prebuild (got '\${firebaseFile}')")
     }
     def missing = ['ONDARI_UPLOAD_STORE_FILE', 'ONDARI_UPLOAD_STORE_PASSWORD', 'ONDARI_UPLOAD_KEY_ALIAS', 'ONDARI_UPLOAD_KEY_PASSWORD']

@@ -236,7 +236,6 @@ describe('Android build', () => {
 
     it.each([
       ['without the Firebase file', {}, true, /refused: .*ONDARI_GOOGLE_SERVICES_FILE/],
-      ['with a Firebase file that is not there', { ONDARI_GOOGLE_SERVICES_FILE: '/nowhere.json' }, true, /refused/],
       ['when prebuild copied no Firebase file', { ONDARI_GOOGLE_SERVICES_FILE: 'given' }, false, /refused/],
       [
         'without the upload key',
