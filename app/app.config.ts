@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -60,9 +61,10 @@ function serviceLinkFilters(origin: string): Pick<NonNullable<ExpoConfig['androi
  * The Firebase file of Android pushes. A store build without it would ship with pushes silently
  * off, so a release build refuses to go on without a readable one.
  */
-function googleServicesFile(): string | undefined {
+function googleServicesFile(projectRoot: string): string | undefined {
   const given = process.env.ONDARI_GOOGLE_SERVICES_FILE || undefined;
-  if (process.env.ONDARI_RELEASE === '1' && (!given || !existsSync(given))) {
+  // A relative path counts from the app folder, as prebuild reads it.
+  if (process.env.ONDARI_RELEASE === '1' && (!given || !existsSync(resolve(projectRoot, given)))) {
     throw new Error(
       `A release build needs ONDARI_GOOGLE_SERVICES_FILE naming the Firebase file of Android pushes (got ${given ?? 'nothing'})`,
     );
@@ -70,10 +72,10 @@ function googleServicesFile(): string | undefined {
   return given;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const appId = process.env.ONDARI_APP_ID ?? 'kr.ondari.app';
   const origin = serviceOrigin();
-  const firebaseFile = googleServicesFile();
+  const firebaseFile = googleServicesFile(projectRoot);
   return {
     ...config,
     name: 'Ondari',

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
 import { androidChannelId } from '@/platform/local_notifications/chat_channel';
@@ -220,9 +220,9 @@ describe('Android build', () => {
         /release build needs ONDARI_GOOGLE_SERVICES_FILE/,
       );
     }
-    expect(await resolvedOrigin({ ...release, ONDARI_GOOGLE_SERVICES_FILE: firebaseFile })).toBe(
-      'https://api.ondari.kr',
-    );
+    for (const file of [firebaseFile, relative(appDir, firebaseFile)]) {
+      expect(await resolvedOrigin({ ...release, ONDARI_GOOGLE_SERVICES_FILE: file })).toBe('https://api.ondari.kr');
+    }
   });
 
   describe('the release guard of Gradle', () => {
