@@ -30,6 +30,10 @@
  * | ONDARI_TRUST_PROXY           | (none)                                    | addresses of proxies whose X-Forwarded-For names the client    |
  * | ONDARI_ANDROID_APP_ID        | kr.ondari.app                             | Android package that the service's https links open            |
  * | ONDARI_ANDROID_CERT_SHA256   | (none: no /.well-known/assetlinks.json)   | comma-separated SHA-256 fingerprints of the app's signing certificates |
+ * | ONDARI_OPERATOR_SESSION_HOURS| 8                                         | absolute time-out of an operator's console session             |
+ * | ONDARI_OPERATOR_IDLE_MINUTES | 30                                        | idle time-out of an operator's console session                 |
+ * | ONDARI_REPORT_HOLD_COUNT     | 3                                         | open reports from different members that hide a member from the lists (0: never) |
+ * | ONDARI_REPORT_HOLD_HOURS     | 24                                        | the window those reports are counted in                        |
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +73,12 @@ export type Settings = {
   androidAppId: string;
   /** SHA-256 fingerprints of the app's signing certificates, AA:BB:… upper case; empty: no link file. */
   androidCertFingerprints: string[];
+  /** Absolute and idle time-outs of an operator's console session. */
+  operatorSessionHours: number;
+  operatorIdleMinutes: number;
+  /** Open reports from this many different members within the window hide a member from the lists (0: never). */
+  reportHoldCount: number;
+  reportHoldHours: number;
 };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,6 +163,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: list(env, 'ONDARI_TRUST_PROXY'),
     androidAppId: text(env, 'ONDARI_ANDROID_APP_ID', 'kr.ondari.app'),
     androidCertFingerprints: [...new Set(list(env, 'ONDARI_ANDROID_CERT_SHA256').map(fingerprint))],
+    operatorSessionHours: integer(env, 'ONDARI_OPERATOR_SESSION_HOURS', 8, 1, 24 * 7),
+    operatorIdleMinutes: integer(env, 'ONDARI_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
+    reportHoldCount: integer(env, 'ONDARI_REPORT_HOLD_COUNT', 3, 0, 1000),
+    reportHoldHours: integer(env, 'ONDARI_REPORT_HOLD_HOURS', 24, 1, 24 * 365),
   };
   const store = text(env, 'ONDARI_IMAGE_STORE', settings.databaseUrl === '' ? 'folder' : 'database');
   if (store !== 'folder' && store !== 'database')
