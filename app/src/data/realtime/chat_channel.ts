@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
+import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
+
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
   endpoint: string;
@@ -34,6 +36,17 @@ export interface ChatChannelOptions {
    * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
+  /**
+   * Waits before the n-th new try (from 1) after the service refused the handshake for a while (its
+   * database or Redis was unreachable); 1, 2, 4 … up to 30 s, with some jitter, by default.
+   */
+  retryDelayMs?: (attempt: number) => number;
+  /**
+   * Tells the channel when the app goes to the background and comes back (default: the
+   * platform's application state). In the background the connection is let go (pushes carry the
+   * room meanwhile); coming back reconnects, and the reconnect syncs the room at once.
+   */
+  watchAppActivity?: AppActivityWatch | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
@@ -41,6 +54,15 @@ export interface ChatChannelOptions {
 
 export const sendMsgDelayMs = 500;
 export const joinAckWaitMs = 1000;
+
+/** The service's handshake refusals that a later try can get past; "unauthorized" is final. */
+const TEMPORARY_REFUSALS = new Set(['unavailable']);
+
+/** 1 s, 2 s, 4 s … 30 s, each from 75 % to 100 % of that, so clients refused together do not return together. */
+export function refusalBackoffMs(attempt: number): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt - 1));
+  return Math.round(base * (0.75 + Math.random() * 0.25));
+}
 
 interface NetworkEvents {
   addEventListener?: (type: string, listener: () => void) => void;
@@ -74,9 +96,12 @@ export class ChatChannel {
   private closed = false;
   private everConnected = false;
   private down = false;
+  private refusals = 0;
   /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
+  private unwatchAppActivity: (() => void) | null = null;
+  private inBackground = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -101,6 +126,9 @@ export class ChatChannel {
         socket.on('toChatMessage', this.handleRoomChanged);
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
+        const watchApp =
+          this.options.watchAppActivity === undefined ? appActivityWatch() : this.options.watchAppActivity;
+        this.unwatchAppActivity = watchApp ? watchApp(this.handleAppActivity) : null;
       },
       (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
     );
@@ -126,6 +154,8 @@ export class ChatChannel {
     this.options.onClosed?.();
     this.unwatchNetwork?.();
     this.unwatchNetwork = null;
+    this.unwatchAppActivity?.();
+    this.unwatchAppActivity = null;
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
@@ -143,6 +173,20 @@ export class ChatChannel {
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
     this.markDown();
+    // The socket client gives up after a refusal from the service's handshake (it reconnects by itself only
+    // after a transport failure); a temporary one is tried again here, and the catch-up follows the connect.
+    const socket = this.socket;
+    if (socket && !socket.active && TEMPORARY_REFUSALS.has(error.message)) {
+      this.refusals += 1;
+      const timer = setTimeout(
+        () => {
+          this.timers.delete(timer);
+          if (!this.closed && !socket.connected && !this.inBackground) socket.connect();
+        },
+        (this.options.retryDelayMs ?? refusalBackoffMs)(this.refusals),
+      );
+      this.timers.add(timer);
+    }
   };
 
   private readonly handleConnect = (): void => {
@@ -172,6 +216,7 @@ export class ChatChannel {
     });
     const again = this.everConnected || this.down;
     this.everConnected = true;
+    this.refusals = 0;
     this.down = false;
     this.options.onConnectionChange?.(true, again);
   };
@@ -188,9 +233,14 @@ export class ChatChannel {
     if (!online) {
       socket.disconnect();
       this.markDown();
-    } else if (!socket.connected) {
+    } else if (!socket.connected && !this.inBackground) {
       socket.connect();
     }
+  };
+
+  private readonly handleAppActivity = (active: boolean): void => {
+    this.inBackground = !active;
+    this.handleNetwork(active);
   };
 
   private markDown(): void {
