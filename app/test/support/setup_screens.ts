@@ -34,3 +34,9 @@ require('react-native-gesture-handler/jestSetup');
 // mock, and the library's set-up adds the style matchers and drives animations from Jest's timers.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
+// The screens never reach a service: their registries point at a closed port, and every request
+// fails as a refused connection does in the core suite (the preset's own fetch is a stub whose
+// replies have no status and no body).
+globalThis.fetch = async () => {
+  throw new TypeError('fetch failed');
+};
