@@ -1,3 +1,4 @@
+import { cleanup } from '@testing-library/react-native';
 import { act } from 'react';
 import { NativeModules } from 'react-native';
 
@@ -30,3 +31,8 @@ const nativeAnimated = NativeModules.NativeAnimatedModule as {
 const startAnimatingNode = nativeAnimated.startAnimatingNode;
 nativeAnimated.startAnimatingNode = (id, tag, config, end) =>
   startAnimatingNode(id, tag, config, (result) => inAct(() => end(result)));
+
+// What a test drew is unmounted before the console guard (the next set-up file) looks at what the
+// test logged: a list's or an animation's timer still due then is stopped by the unmount, instead
+// of landing in the next test.
+afterEach(() => cleanup());
