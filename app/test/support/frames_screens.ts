@@ -16,13 +16,13 @@ interface ReactInternals {
 const internals = (require('react') as Record<string, unknown>)
   .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE as ReactInternals;
 
-function inAct(run: () => void): void {
+function mockInAct(run: () => void): void {
   if (internals.actQueue !== null) run();
   else act(run);
 }
 
 const frame = globalThis.requestAnimationFrame;
-globalThis.requestAnimationFrame = (callback) => frame((time) => inAct(() => callback(time)));
+globalThis.requestAnimationFrame = (callback) => frame((time) => mockInAct(() => callback(time)));
 
 type EndCallback = (result: { finished: boolean }) => void;
 const nativeAnimated = NativeModules.NativeAnimatedModule as {
@@ -30,7 +30,7 @@ const nativeAnimated = NativeModules.NativeAnimatedModule as {
 };
 const startAnimatingNode = nativeAnimated.startAnimatingNode;
 nativeAnimated.startAnimatingNode = (id, tag, config, end) =>
-  startAnimatingNode(id, tag, config, (result) => inAct(() => end(result)));
+  startAnimatingNode(id, tag, config, (result) => mockInAct(() => end(result)));
 
 // What a test drew is unmounted before the console guard (the next set-up file) looks at what the
 // test logged: a list's or an animation's timer still due then is stopped by the unmount, instead

@@ -25,6 +25,24 @@ jest.mock('expo-notifications', () => {
     addPushTokenListener: jest.fn(subscription),
   };
 });
+// A list renders the cells that come into view in a batch, on a 50 ms timer after a layout or a
+// scroll; as a bare timer that update lands outside act() and React warns. The batch runs inside
+// act() unless one is open already, as frames do (test/support/frames_screens.ts). Mocked here,
+// before the gesture handler's set-up below loads the lists.
+jest.mock('@react-native/virtualized-lists', () => {
+  const actual = jest.requireActual('@react-native/virtualized-lists');
+  const React = jest.requireActual('react');
+  const internals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  const inAct = (run: () => void) => (internals.actQueue !== null ? run() : React.act(run));
+  class BatchedInAct extends actual.default.VirtualizedList {
+    constructor(mockProps: object) {
+      super(mockProps);
+      const update = this._updateCellsToRender;
+      this._updateCellsToRender = () => inAct(update);
+    }
+  }
+  return { ...actual, __esModule: true, default: { ...actual.default, VirtualizedList: BatchedInAct } };
+});
 // The stack navigator's gesture handling has no native side under Jest.
 require('react-native-gesture-handler/jestSetup');
 // The photo view's animation library runs on the JavaScript thread under Jest: the resolver in
