@@ -33,7 +33,11 @@ jest.mock('@react-native/virtualized-lists', () => {
   const actual = jest.requireActual('@react-native/virtualized-lists');
   const React = jest.requireActual('react');
   const internals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
-  const inAct = (run: () => void) => (internals.actQueue !== null ? run() : React.act(run));
+  const inAct = (run: () => void) =>
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT !== true ||
+    internals.actQueue !== null
+      ? run()
+      : React.act(run);
   class BatchedInAct extends actual.default.VirtualizedList {
     constructor(mockProps: object) {
       super(mockProps);
