@@ -91,7 +91,7 @@ async function main(args: string[]): Promise<void> {
         process.stdout.write(
           `#${report.idx} ${formatTime(report.created_at, settings.timeZone)} member ${report.member_idx} reported ` +
             `${report.target_idx} (${escapeForTerminal(report.target_nickname)}, ban ${report.target_ban}) reason ${escapeForTerminal(report.report_type)} ` +
-            `room ${escapeForTerminal(report.chat_idx)}\n`,
+            `room ${escapeForTerminal(report.chat_idx)}${report.message_num === null ? '' : ` message ${report.message_num}`}\n`,
         );
       }
       return;

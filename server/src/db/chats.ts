@@ -42,6 +42,11 @@ export function findRoom(q: Sql, idx: number): Promise<RoomRow | undefined> {
   return q.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?`, idx);
 }
 
+/** Where a message was sent and by whom. */
+export function findMessage(q: Sql, idx: number): Promise<{ chat_idx: number; me_idx: number } | undefined> {
+  return q.one<{ chat_idx: number; me_idx: number }>('SELECT chat_idx, me_idx FROM messages WHERE idx = ?', idx);
+}
+
 /** The room, locked until the transaction ends: sends in one room take turns, so numbers rise in commit order. */
 export function lockRoom(tx: Sql, idx: number): Promise<RoomRow | undefined> {
   return tx.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?${tx.forUpdate}`, idx);
@@ -171,13 +176,32 @@ export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after =
   );
 }
 
-export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<void> {
-  await q.run('UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?', memberIdx, roomIdx);
+/** Marks the member's messages of the room read; answers how many were unread. */
+export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<number> {
+  const marked = await q.run(
+    'UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?',
+    memberIdx,
+    roomIdx,
+  );
   await q.run(
     'UPDATE room_members SET unread = 0 WHERE member_idx = ? AND chat_idx = ? AND unread <> 0',
     memberIdx,
     roomIdx,
   );
+  return marked;
+}
+
+/**
+ * The member's read position in the room: the newest message addressed to them that they have read (0: none). A room
+ * is read as a whole, so every message to them numbered up to it is read as well.
+ */
+export async function readPosition(q: Sql, roomIdx: number, memberIdx: number): Promise<number> {
+  const row = await q.one<{ n: number | string | null }>(
+    'SELECT MAX(idx) AS n FROM messages WHERE you_idx = ? AND is_read = 1 AND chat_idx = ?',
+    memberIdx,
+    roomIdx,
+  );
+  return Number(row?.n ?? 0);
 }
 
 export async function countUnread(q: Sql, memberIdx: number): Promise<number> {

@@ -444,6 +444,13 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 6, name: 'listable count', sqlite: LISTABLE_COUNT_SQLITE, postgres: LISTABLE_COUNT_POSTGRES },
   { version: 7, name: 'nearby index', sqlite: NEARBY_SQLITE, postgres: NEARBY_POSTGRES },
   { version: 8, name: 'room list index', sqlite: ROOM_MEMBERS, postgres: ROOM_MEMBERS },
+  // The reported message, when a report names one (empty for a report of the member as a whole).
+  {
+    version: 9,
+    name: 'reported message',
+    sqlite: 'ALTER TABLE reports ADD COLUMN message_num INTEGER;',
+    postgres: 'ALTER TABLE reports ADD COLUMN message_num BIGINT;',
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

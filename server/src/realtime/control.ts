@@ -24,6 +24,10 @@ export function chatRoomName(chatIdx: number): string {
 export type ChannelControl = {
   /** Tells the room's open screens that it changed (a message was stored). */
   announce(chatIdx: number): void;
+  /** Tells the room's open screens that a member's read position moved to `readIdx`. */
+  announceRead(chatIdx: number, memberIdx: number, readIdx: number): void;
+  /** Tells the room's open screens that a member left the room. */
+  announceLeft(chatIdx: number, memberIdx: number): void;
   /** Closes every socket of a member (withdrawal, suspension). */
   closeMember(memberIdx: number): void;
   /** Takes the member's sockets out of a room they left. */
@@ -34,6 +38,16 @@ export function channelControl(namespace: Namespace): ChannelControl {
   return {
     announce: (chatIdx) => {
       namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', { chat_idx: String(chatIdx) });
+    },
+    announceRead: (chatIdx, memberIdx, readIdx) => {
+      namespace
+        .to(chatRoomName(chatIdx))
+        .emit('chatRead', { chat_idx: String(chatIdx), member_idx: String(memberIdx), read_idx: String(readIdx) });
+    },
+    announceLeft: (chatIdx, memberIdx) => {
+      namespace
+        .to(chatRoomName(chatIdx))
+        .emit('chatLeft', { chat_idx: String(chatIdx), member_idx: String(memberIdx) });
     },
     closeMember: (memberIdx) => {
       namespace.in(memberRoomName(memberIdx)).disconnectSockets(true);

@@ -17,6 +17,8 @@ import { otherMember, ownMember } from './members.ts';
 export const ROOM_PAGE_SIZE = 10;
 const MAX_MESSAGE_LENGTH = 1000;
 export const IMAGE_TEXT = 'IMAGE';
+/** The refusal of a send into a room the other member has left. */
+export const OTHER_LEFT_MSG = '상대방이 대화방을 나갔습니다';
 
 function canChat(member: MemberRow): boolean {
   return member.ban === '0' && member.auth !== '0';
@@ -109,8 +111,9 @@ async function storeMessage(
 ): Promise<{ room: RoomRow; messageIdx: number }> {
   // The room's row lock first, then the number: sends in one room take turns and commit in number order.
   const { room, side } = inRoom(await chats.lockRoom(tx, roomIdx), message.senderIdx);
-  const addresseeLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
-  const messageIdx = await chats.insertMessage(tx, { room, ...message, read: addresseeLeft });
+  // Nobody would read it: the sender hears why instead.
+  if ((side === 'me' ? room.you_status : room.me_status) !== '0') throw badRequest(OTHER_LEFT_MSG);
+  const messageIdx = await chats.insertMessage(tx, { room, ...message, read: false });
   return { room, messageIdx };
 }
 
@@ -195,18 +198,30 @@ function afterField(form: Form): number {
   return after;
 }
 
+/** Marks the room read for the member and answers their read position when that moved. */
+async function readRoom(tx: Sql, roomIdx: number, memberIdx: number): Promise<number | undefined> {
+  if ((await chats.markRoomRead(tx, roomIdx, memberIdx)) === 0) return undefined;
+  return chats.readPosition(tx, roomIdx, memberIdx);
+}
+
 export async function readMessages(
   ctx: Context,
   memberIdx: number,
   form: Form,
-): Promise<Envelope & { messages: unknown[] }> {
-  const { room } = await memberRoom(ctx, memberIdx, form);
+): Promise<Envelope & { messages: unknown[]; other_read_idx: string; other_left: string }> {
+  const { room, side } = await memberRoom(ctx, memberIdx, form);
   const after = afterField(form);
-  const rows = await ctx.db.transaction(async (tx) => {
+  const otherIdx = side === 'me' ? room.you_idx : room.me_idx;
+  const { rows, moved, otherRead } = await ctx.db.transaction(async (tx) => {
     const list = await chats.listRoomMessages(tx, room.idx, ctx.settings.messageSyncLimit, after);
-    await chats.markRoomRead(tx, room.idx, memberIdx);
-    return list;
+    return {
+      rows: list,
+      moved: await readRoom(tx, room.idx, memberIdx),
+      otherRead: await chats.readPosition(tx, room.idx, otherIdx),
+    };
   });
+  if (moved !== undefined) ctx.channel.announceRead(room.idx, memberIdx, moved);
+  const otherLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
   const messages = rows.map((row) => ({
     idx: String(row.idx),
     me_idx: String(row.me_idx),
@@ -223,7 +238,8 @@ export async function readMessages(
     rooms_you_status: row.you_status,
     created: formatTime(row.created_at, ctx.settings.timeZone),
   }));
-  return { res: true, msg: '', messages };
+  // Beyond the message list: the other member's read position and whether they have left.
+  return { res: true, msg: '', messages, other_read_idx: String(otherRead), other_left: otherLeft ? '1' : '0' };
 }
 
 export type RoomPage = {
@@ -265,17 +281,20 @@ export async function roomPage(ctx: Context, memberIdx: number, form: Form): Pro
       message: row.message ?? '',
       message_count: String(row.unread),
       modified: formatTime(row.modified_at, ctx.settings.timeZone),
+      other_left: (row.me_idx === memberIdx ? row.you_status : row.me_status) !== '0' ? '1' : '0',
     })),
   };
 }
 
 export async function leaveRoom(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const { room, side } = await memberRoom(ctx, memberIdx, form);
-  await ctx.db.transaction(async (tx) => {
+  const moved = await ctx.db.transaction(async (tx) => {
     await chats.lockRoom(tx, room.idx);
     await chats.setRoomStatus(tx, room.idx, side, '1');
-    await chats.markRoomRead(tx, room.idx, memberIdx);
+    return readRoom(tx, room.idx, memberIdx);
   });
+  if (moved !== undefined) ctx.channel.announceRead(room.idx, memberIdx, moved);
+  ctx.channel.announceLeft(room.idx, memberIdx);
   // Screens of the room still open elsewhere (another device) stop following it.
   ctx.channel.leaveRoom(memberIdx, room.idx);
   return { res: true, msg: '대화방을 나갔습니다' };

@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
 import { imageUrl } from '../context.ts';
-import { countUnread, findRoom } from '../db/chats.ts';
+import { countUnread, findMessage, findRoom } from '../db/chats.ts';
 import { deleteImage, findImage } from '../db/images.ts';
 import * as members from '../db/members.ts';
 import type { MemberRow } from '../db/members.ts';
@@ -184,6 +184,21 @@ export async function block(ctx: Context, memberIdx: number, form: Form): Promis
   return { res: true, msg: '차단되었습니다' };
 }
 
+/**
+ * The optional "message_num" of a report: the number of one message, as the room sync gives it, that the reported
+ * member wrote in the named room. Absent or empty: the report is about the member as a whole.
+ */
+async function reportedMessage(ctx: Context, form: Form, chatIdx: string, targetIdx: number): Promise<number | null> {
+  const text = optional(form, 'message_num')?.trim();
+  if (text === undefined || text === '') return null;
+  const messageIdx = parseId(text);
+  const message = messageIdx === undefined ? undefined : await findMessage(ctx.db, messageIdx);
+  if (message === undefined || String(message.chat_idx) !== chatIdx || message.me_idx !== targetIdx) {
+    throw badRequest('신고할 메세지 정보가 올바르지 않습니다');
+  }
+  return messageIdx ?? null;
+}
+
 export async function report(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const target = await otherMember(ctx, form, 'delivery_member_idx');
   if (target.idx === memberIdx) throw badRequest('자기 자신은 신고할 수 없습니다');
@@ -191,7 +206,8 @@ export async function report(ctx: Context, memberIdx: number, form: Form): Promi
   const reason = checkReportReason(optional(form, 'report_type') ?? '');
   if (!reason.ok) throw badRequest(reason.msg);
   const reportType = reason.text;
-  await insertReport(ctx.db, { memberIdx, targetIdx: target.idx, chatIdx, reportType, now: ctx.now() });
+  const messageNum = await reportedMessage(ctx, form, chatIdx, target.idx);
+  await insertReport(ctx.db, { memberIdx, targetIdx: target.idx, chatIdx, reportType, messageNum, now: ctx.now() });
   return { res: true, msg: '회원을 신고하였습니다' };
 }
 
