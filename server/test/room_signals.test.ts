@@ -260,6 +260,48 @@ describeEngines('read positions, typing and leaving', (engine) => {
     assert.equal((await sync(a, chatIdx)).messages.length, before, 'a refusal stores nothing');
   });
 
+  it("answers the other member's card of a room as the member list shows it, only to the room's members", async () => {
+    const me = await signUp(service, '카드보는사람');
+    const other = await signUp(service, '카드주인', { gender: '2', age: '27' });
+    const chatIdx = await first(other, me, '안녕하세요');
+    const card = (member: Member) =>
+      service.post('/v2_chat/room_member', { member_idx: member.idx, chat_idx: chatIdx }, member.token);
+    const place = (member: Member, latitude: string) =>
+      service.post('/v2_member/put_location', { member_idx: member.idx, latitude, longitude: '126.978' }, member.token);
+
+    const unknownDistance = envelope(await card(me)).data;
+    assert.deepEqual(unknownDistance, {
+      idx: other.idx,
+      member_idx: other.idx,
+      nickname: '카드주인',
+      age: '27',
+      gender: '2',
+      story: '카드주인의 소개',
+      area: '1',
+      modified_date: unknownDistance.modified_date,
+      member_image1: '',
+      member_image_accept: unknownDistance.member_image_accept,
+      loc: '??',
+    });
+    await place(me, '37.5665');
+    await place(other, '37.5935');
+    assert.match(
+      String(envelope(await card(me)).data.loc),
+      /^[3-5]000$/,
+      'whole kilometres to the grid cell, as the list shows',
+    );
+    assert.equal(envelope(await card(other)).data.nickname, '카드보는사람');
+
+    const stranger = await signUp(service, '카드엿보기');
+    assert.equal((await card(stranger)).status, 400);
+    await service.post(
+      '/v2_member/post_block',
+      { member_idx: other.idx, delivery_member_idx: me.idx, chat_idx: chatIdx },
+      other.token,
+    );
+    assert.deepEqual((await card(me)).body, { res: false, msg: '회원 정보를 볼 수 없습니다' });
+  });
+
   it('keeps the reported message of a report, refusing one the reported member did not write in that room', async () => {
     const me = await signUp(service, '신고하는사람');
     const other = await signUp(service, '신고받는사람');

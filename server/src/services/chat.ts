@@ -10,6 +10,7 @@ import { idField, optional, parseId } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { MSG, badRequest } from '../http/refusal.ts';
 import { formatTime } from '../time.ts';
+import { friendCard } from './friends.ts';
 import { checkUpload, storeImage } from './images.ts';
 import type { Envelope } from './members.ts';
 import { otherMember, ownMember } from './members.ts';
@@ -298,6 +299,20 @@ export async function leaveRoom(ctx: Context, memberIdx: number, form: Form): Pr
   // Screens of the room still open elsewhere (another device) stop following it.
   ctx.channel.leaveRoom(memberIdx, room.idx);
   return { res: true, msg: '대화방을 나갔습니다' };
+}
+
+/**
+ * The other member of a room as a card of the member list (photo, age, gender, introduction, distance). Refused
+ * when the list would not show them: a block between the two, or the other member no longer active.
+ */
+export async function roomMember(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
+  const { room, side } = await memberRoom(ctx, memberIdx, form);
+  const viewer = await ownMember(ctx, memberIdx);
+  const other = await ownMember(ctx, side === 'me' ? room.you_idx : room.me_idx);
+  if (!canChat(other) || (await isBlockedPair(ctx.db, viewer.idx, other.idx))) {
+    throw badRequest('회원 정보를 볼 수 없습니다');
+  }
+  return { res: true, msg: '', data: friendCard(ctx, viewer, other) };
 }
 
 /** Whether the member may follow the room on the real-time channel. */
