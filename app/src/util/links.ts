@@ -12,7 +12,10 @@ const linkify = new LinkifyIt({ fuzzyLink: false, fuzzyEmail: false, fuzzyIP: fa
 const schemaStart = /https?:\/\//gi;
 /** A Hangul syllable or letter. */
 const hangul = /[\u1100-\u11ff\u3130-\u318f\uac00-\ud7af]/u;
-const asciiWord = /[A-Za-z0-9]/;
+/** Where a Hangul word may begin inside an address: a path segment, a query value, a fragment. */
+const segmentStart = /[/=&#?+~_-]/;
+/** Punctuation that closes a sentence rather than an address. */
+const trailingPunctuation = /[.,!?;:]+$/;
 
 /** Where a link that starts at `start` with `schema` ends (exclusive), or `start` when there is none. */
 function linkEnd(text: string, start: number, schema: string): number {
@@ -21,12 +24,13 @@ function linkEnd(text: string, start: number, schema: string): number {
 }
 
 /**
- * Korean is written without a space before a particle ("https://naver.com에서"): Hangul straight after a letter or
- * digit of the address ends it. Hangul that starts a path segment or a value ("/wiki/서울", "?q=서울") stays part of it.
+ * Korean is written without a space before a particle ("https://naver.com에서", "https://a.com/x.에서"): a Hangul
+ * word ends the address unless it starts a path segment or a value ("/wiki/서울", "?q=서울").
  */
 function cutAtParticle(text: string, start: number, end: number): number {
   for (let i = start + 1; i < end; i += 1) {
-    if (hangul.test(text.charAt(i)) && asciiWord.test(text.charAt(i - 1))) return i;
+    const before = text.charAt(i - 1);
+    if (hangul.test(text.charAt(i)) && !hangul.test(before) && !segmentStart.test(before)) return i;
   }
   return end;
 }
@@ -47,7 +51,8 @@ export function splitLinks(text: string): TextPart[] {
     const cut = cutAtParticle(text, start, end);
     // What is left before the particle is checked again, so its own trailing punctuation drops too.
     if (cut < end) end = linkEnd(text.slice(0, cut), start, schema);
-    if (end === start) continue;
+    end = start + text.slice(start, end).replace(trailingPunctuation, '').length;
+    if (end <= start + schema.length + 2) continue;
     if (start > plainFrom) parts.push({ text: text.slice(plainFrom, start) });
     const raw = text.slice(start, end);
     parts.push({ text: raw, url: schema + raw.slice(schema.length) });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import type { Message } from '@/data/model/response/message_model';
 import { DateConverter } from '@/helper/date_converter';
@@ -9,6 +9,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { openPhotoScreen } from '@/view/base/photo_screen';
 import { returnDateAndTimeFormat } from '@/view/chat/widgets/message_dates';
+import { MessageText } from '@/view/chat/widgets/message_text';
 
 export const imageMessageWidth = 150;
 
@@ -19,6 +20,46 @@ export interface MessageBubbleProps {
   /** The other member's nickname as the room was opened with it. */
   nickname: string | null;
   isMine: boolean;
+  /** An own message the other member has not read: a "1" beside it. */
+  unread?: boolean;
+  /** Opens the message's menu (long press, right click, or the screen reader's action). */
+  onActions?: () => void;
+}
+
+/**
+ * What opens a message's menu: a long press, a right click on the web (instead of the browser's menu) and the
+ * screen reader's action "메뉴".
+ */
+export function ActionArea({ onActions, children }: { onActions?: () => void; children: ReactNode }) {
+  if (!onActions) return <>{children}</>;
+  const props: PressableProps & { onContextMenu: (event: { preventDefault: () => void }) => void } = {
+    onLongPress: onActions,
+    delayLongPress: 400,
+    onContextMenu: (event) => {
+      event.preventDefault();
+      onActions();
+    },
+    accessibilityActions: [{ name: 'longpress', label: '메뉴' }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === 'longpress') onActions();
+    },
+  };
+  return <Pressable {...props}>{children}</Pressable>;
+}
+
+/** The read mark of an own message: "1" in the accent colour until the other member has read it. */
+export function UnreadMark() {
+  const { colors } = useAppTheme();
+  return (
+    <Text
+      accessibilityLabel="읽지 않음"
+      aria-label="읽지 않음"
+      testID="unread-mark"
+      style={[styles.unread, { color: colors.schemePrimary, fontSize: Dimensions.fontSizeSmall }]}
+    >
+      1
+    </Text>
+  );
 }
 
 function ImageContent({ url, label }: { url: string; label: string }) {
@@ -51,13 +92,20 @@ function ImageContent({ url, label }: { url: string; label: string }) {
 
 function Content({ message, color, isMine }: { message: Message; color: string; isMine: boolean }) {
   if (message.type === '0') {
-    return <Text style={{ color, fontSize: Dimensions.fontSizeDefault }}>{message.message ?? ''}</Text>;
+    return <MessageText text={message.message ?? ''} style={{ color, fontSize: Dimensions.fontSizeDefault }} />;
   }
   return <ImageContent url={message.messageImage ?? ''} label={isMine ? '보낸 사진' : '받은 사진'} />;
 }
 
 /** One message of a room: own messages on the right in the primary colour, the other's on the left. */
-export const MessageBubble = memo(function MessageBubble({ message, dateLabel, nickname, isMine }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  dateLabel,
+  nickname,
+  isMine,
+  unread = false,
+  onActions,
+}: MessageBubbleProps) {
   const { colors } = useAppTheme();
   const created = returnDateAndTimeFormat(message.created);
   const time = created ? DateConverter.localDateToIsoStringAMPM(created) : '';
@@ -74,11 +122,16 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
       {isMine ? (
         <View style={[styles.side, styles.mine]} testID="bubble-mine">
           {message.message !== null && message.message !== '' ? (
-            <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
-              <Content message={message} color={colors.onPrimary} isMine />
-            </View>
+            <ActionArea onActions={onActions}>
+              <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
+                <Content message={message} color={colors.onPrimary} isMine />
+              </View>
+            </ActionArea>
           ) : null}
-          {timeText}
+          <View style={styles.timeRow}>
+            {unread ? <UnreadMark /> : null}
+            {timeText}
+          </View>
           <View style={styles.gap} />
         </View>
       ) : (
@@ -87,9 +140,11 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
             {nickname === null || nickname === '' ? '정보없음' : nickname}
           </Text>
           {message.message !== null ? (
-            <View style={[styles.bubble, styles.otherBubble, { backgroundColor: colors.otherBubble }]}>
-              <Content message={message} color={colors.text} isMine={false} />
-            </View>
+            <ActionArea onActions={onActions}>
+              <View style={[styles.bubble, styles.otherBubble, { backgroundColor: colors.otherBubble }]}>
+                <Content message={message} color={colors.text} isMine={false} />
+              </View>
+            </ActionArea>
           ) : null}
           {timeText}
         </View>
@@ -109,5 +164,7 @@ const styles = StyleSheet.create({
   mineBubble: { borderTopRightRadius: 0 },
   otherBubble: { borderTopLeftRadius: 0 },
   time: { marginTop: 3 },
+  timeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  unread: { fontWeight: 'bold', marginTop: 3 },
   gap: { height: 20 },
 });
