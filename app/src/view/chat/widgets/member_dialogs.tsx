@@ -51,8 +51,11 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null) => Promis
   );
 }
 
-/** "회원신고": a chosen reason is reported; the dialog closes when the reply is in. */
-export async function showReportDialog(otherIdx: string, chatIdx: string): Promise<void> {
+/**
+ * "회원신고": a chosen reason is reported; the dialog closes when the reply is in. `messageNum` names the reported
+ * message when the report came from a message's menu.
+ */
+export async function showReportDialog(otherIdx: string, chatIdx: string, messageNum?: string): Promise<void> {
   let outcome: boolean | null = null;
   await showAppDialog<void>((close) => (
     <ReportChoices
@@ -61,7 +64,10 @@ export async function showReportDialog(otherIdx: string, chatIdx: string): Promi
           close();
           return;
         }
-        const result = await find(AuthController).memberReport(otherIdx, code, chatIdx);
+        const auth = find(AuthController);
+        const result = await (messageNum === undefined
+          ? auth.memberReport(otherIdx, code, chatIdx)
+          : auth.memberReport(otherIdx, code, chatIdx, messageNum));
         outcome = result.res;
         close();
       }}
