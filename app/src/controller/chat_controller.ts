@@ -4,6 +4,7 @@ import { ApiChecker } from '@/data/api/api_checker';
 import { envelopeResult, readEnvelope } from '@/data/api/envelope';
 import { tokenPreferenceKey, type RestResponse } from '@/data/api/api_client';
 import { ChatDB } from '@/data/db/chat_db';
+import { Friend } from '@/data/model/response/friend_model';
 import type { PendingChat } from '@/data/db/pending_chat';
 import { isJsonObject, readInt, readText } from '@/data/model/response/chat_json';
 import { ChatListModel } from '@/data/model/response/chats_model';
@@ -13,6 +14,7 @@ import { ChatChannel } from '@/data/realtime/chat_channel';
 import type { ChatRepo } from '@/data/repository/chat_repo';
 import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
 import { DBHelper, newestPageBound } from '@/helper/db_helper';
+import { RoomSignals } from '@/controller/room_signals';
 import type { CropOptions, ImageSource, PlatformFacilities } from '@/platform/platform';
 
 /** The cropper settings shared with the profile photo. */
@@ -82,6 +84,13 @@ export class ChatController extends ChangeNotifier {
   giveUpMs = pendingGiveUpMs;
   private readonly giveUpTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly channels = new Map<string, Set<ChatChannel>>();
+  /** What the open rooms know of their other member: read position, typing, leave. */
+  readonly signals = new RoomSignals(
+    () => this.memberIdx,
+    () => this.notify(),
+  );
+  /** The other member's card of each room opened, once the service gave it. */
+  readonly roomMembers = new Map<string, Friend>();
 
   constructor(
     readonly chatRepo: ChatRepo,
@@ -475,6 +484,25 @@ export class ChatController extends ChangeNotifier {
 
   getMsg(): string {
     return this.chatRepo.getUserMessage();
+  }
+
+  /** Loads the other member's card of a room; without an answer the room shows the nickname only. */
+  async getRoomMember(chatIdx: string): Promise<void> {
+    const response = await this.chatRepo.getRoomMember(chatIdx);
+    const data = isJsonObject(response.body) ? response.body.data : undefined;
+    if (response.statusCode !== 200 || !isJsonObject(data)) return;
+    try {
+      this.roomMembers.set(chatIdx, Friend.fromJson(data));
+    } catch (error) {
+      console.debug(`room member not readable: ${(error as Error).message}`);
+      return;
+    }
+    this.notify();
+  }
+
+  /** The member is typing in the room: its open channels tell the other member (each at most once per 2 s). */
+  noteTyping(chatIdx: string): void {
+    for (const channel of this.channels.get(chatIdx) ?? []) channel.sendTyping();
   }
 
   /** The real-time channel for one open room; its room-changed events sync that room. */

@@ -91,6 +91,7 @@ async function openRoom(options: { messages?: Message[] | null; nickname?: strin
     chat.isLoading = false;
   });
   const lists = jest.spyOn(chat, 'getChatsList').mockResolvedValue();
+  jest.spyOn(chat, 'getRoomMember').mockResolvedValue();
   const counts = jest.spyOn(auth, 'memberMessageCount').mockResolvedValue();
   const route = RouteHelper.getChatRoute(ROOM, YOU, options.nickname ?? '별');
   const view = await renderRoute(route, env.registry, { below: ['/private'] });

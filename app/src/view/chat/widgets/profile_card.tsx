@@ -25,18 +25,30 @@ export function ProfileAvatar({
 }: {
   friend: Friend;
   size: 'large' | 'small';
-  onPhoto?: (url: string) => void;
+  /** What a tap on the photo does; null: the photo is not a control of its own. */
+  onPhoto?: ((url: string) => void) | null;
 }) {
   const { colors } = useAppTheme();
   const color = genderColors(friend.gender, colors).shape;
   const image = friend.memberImage1 ?? '';
   const box = size === 'large' ? styles.largePhoto : styles.smallPhoto;
+  if (image !== '' && onPhoto === null) {
+    return (
+      <Image
+        source={{ uri: image }}
+        accessibilityLabel={`${friend.nickname ?? ''} 사진`}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={box}
+      />
+    );
+  }
   if (image !== '') {
     return (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="프로필 사진"
-        onPress={() => onPhoto(image)}
+        onPress={() => onPhoto?.(image)}
         style={size === 'large' ? styles.photoBox : undefined}
       >
         <Image
