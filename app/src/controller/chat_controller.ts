@@ -190,6 +190,12 @@ export class ChatController extends ChangeNotifier {
       if (this.messageModel === null && isOpenRoom()) await this.showStoredHistory(chatIdx);
     } else {
       const { rows, more } = syncRows(response.body);
+      // The other member's read position, leave and typing, as far as the reply tells them.
+      this.signals.takeSync(
+        chatIdx,
+        isJsonObject(response.body) ? response.body : {},
+        rows.map((row) => row.meIdx),
+      );
       try {
         const oldest = rows.reduce((low, row) => Math.min(low, row.idx), Number.MAX_SAFE_INTEGER);
         const gap: GapChange = more && rows.length > 0 ? { add: { low: after, high: oldest } } : null;
@@ -486,6 +492,9 @@ export class ChatController extends ChangeNotifier {
       youIdx,
       onRoomChanged: () => {
         if (chatIdx !== null) void this.getMessages(chatIdx, false);
+      },
+      onSignal: (event, payload) => {
+        if (chatIdx !== null && !channel.isClosed) this.signals.handle(chatIdx, event, payload);
       },
       onConnectionChange: (connected) => {
         if (chatIdx === null || channel.isClosed) return;
