@@ -113,9 +113,10 @@ describe('two instances on one PostgreSQL and one Redis', () => {
       [sender, c],
       [reader, d],
     ] as const) {
-      socket.emit('joinChat', { chat_idx: room, member_idx: member.idx });
+      assert.deepEqual(await socket.timeout(5000).emitWithAck('joinChat', { chat_idx: room, member_idx: member.idx }), {
+        res: true,
+      });
     }
-    await wait(150);
     const read = nextEvent(sender, 'chatRead');
     const messages = await sync(two, d, room);
     assert.deepEqual(await read, { chat_idx: room, member_idx: d.idx, read_idx: messages.at(-1)?.idx });

@@ -66,8 +66,10 @@ describeEngines('read positions, typing and leaving', (engine) => {
     return socket;
   };
   const join = async (socket: Socket, member: Member, chatIdx: string) => {
-    socket.emit('joinChat', { chat_idx: chatIdx, member_idx: member.idx });
-    await wait(150);
+    const joined = (await socket
+      .timeout(5000)
+      .emitWithAck('joinChat', { chat_idx: chatIdx, member_idx: member.idx })) as { res: boolean };
+    assert.equal(joined.res, true);
   };
   const first = async (from: Member, to: Member, message: string) =>
     String(
