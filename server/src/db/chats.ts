@@ -228,12 +228,13 @@ export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): 
  * is read as a whole, so every message to them numbered up to it is read as well.
  */
 export async function readPosition(q: Sql, roomIdx: number, memberIdx: number): Promise<number> {
-  const row = await q.one<{ n: number | string | null }>(
-    'SELECT MAX(idx) AS n FROM messages WHERE you_idx = ? AND is_read = 1 AND chat_idx = ?',
-    memberIdx,
+  // Newest first along the room's message index: the first read one is the answer, so the cost is the unread tail.
+  const row = await q.one<{ idx: number }>(
+    'SELECT idx FROM messages WHERE chat_idx = ? AND you_idx = ? AND is_read = 1 ORDER BY idx DESC LIMIT 1',
     roomIdx,
+    memberIdx,
   );
-  return Number(row?.n ?? 0);
+  return Number(row?.idx ?? 0);
 }
 
 export async function countUnread(q: Sql, memberIdx: number): Promise<number> {
