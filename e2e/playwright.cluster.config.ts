@@ -7,11 +7,13 @@ import base from './playwright.config';
 // The conversation once more, through `npm run cluster`: two service instances over PostgreSQL and Redis
 // behind nginx, on the same ports the suite uses for `npm start`.
 const port = process.env.ONDARI_E2E_PORT ?? '8090';
+// The operator command reads the embedded data folder; the cluster's data is in its own PostgreSQL.
+process.env.ONDARI_E2E_CLUSTER = '1';
 const socketPort = process.env.ONDARI_E2E_SOCKET_PORT ?? '8091';
 
 export default defineConfig({
   ...base,
-  testMatch: ['chat.test.ts'],
+  testMatch: ['chat.test.ts', 'chat_signals.test.ts'],
   webServer: {
     command: 'node ../scripts/cluster.mjs',
     url: `http://127.0.0.1:${port}/odapi/v2_information/config`,
