@@ -630,6 +630,19 @@ describe('what the room tells of the other member, and what a message offers', (
     expect(screen.queryByText('신고')).toBeNull();
   });
 
+  it("reports the other member's photo from its long press, which offers no copy", async () => {
+    const { auth } = await openRoom({
+      messages: [msg(7, '2026-03-05 10:00:00', { type: '1', message: 'IMAGE', messageImage: 'http://x/p.png' })],
+    });
+    const report = jest.spyOn(auth, 'memberReport').mockResolvedValue(new ResponseModel(true, ''));
+    await act(async () => fireEvent(screen.getAllByLabelText('받은 사진')[0]!, 'longPress'));
+    expect(screen.getByText('사진')).toBeTruthy();
+    expect(screen.queryByText('복사')).toBeNull();
+    await press(screen.getByText('신고'));
+    await press(screen.getByText('기타등등'));
+    expect(report).toHaveBeenCalledWith(YOU, '3', ROOM, '7');
+  });
+
   it('makes addresses links that open outside the app', async () => {
     const { registry } = await openRoom({
       messages: [msg(1, '2026-03-05 10:00:00', { message: '여기 https://ondari.kr/a에서 봐요' })],

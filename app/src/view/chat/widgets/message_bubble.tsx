@@ -62,7 +62,7 @@ export function UnreadMark() {
   );
 }
 
-function ImageContent({ url, label }: { url: string; label: string }) {
+function ImageContent({ url, label, onActions }: { url: string; label: string; onActions?: () => void }) {
   const { colors } = useAppTheme();
   const [ratio, setRatio] = useState(1);
   const [failed, setFailed] = useState(false);
@@ -72,7 +72,13 @@ function ImageContent({ url, label }: { url: string; label: string }) {
     );
   }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => openPhotoScreen(url)}>
+    // The photo is a control of its own: its long press opens the message's menu as the bubble's would.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => openPhotoScreen(url)}
+      onLongPress={onActions}
+    >
       <Image
         source={{ uri: url }}
         accessibilityLabel={label}
@@ -90,11 +96,23 @@ function ImageContent({ url, label }: { url: string; label: string }) {
   );
 }
 
-function Content({ message, color, isMine }: { message: Message; color: string; isMine: boolean }) {
+function Content({
+  message,
+  color,
+  isMine,
+  onActions,
+}: {
+  message: Message;
+  color: string;
+  isMine: boolean;
+  onActions?: () => void;
+}) {
   if (message.type === '0') {
     return <MessageText text={message.message ?? ''} style={{ color, fontSize: Dimensions.fontSizeDefault }} />;
   }
-  return <ImageContent url={message.messageImage ?? ''} label={isMine ? '보낸 사진' : '받은 사진'} />;
+  return (
+    <ImageContent url={message.messageImage ?? ''} label={isMine ? '보낸 사진' : '받은 사진'} onActions={onActions} />
+  );
 }
 
 /** One message of a room: own messages on the right in the primary colour, the other's on the left. */
@@ -124,7 +142,7 @@ export const MessageBubble = memo(function MessageBubble({
           {message.message !== null && message.message !== '' ? (
             <ActionArea onActions={onActions}>
               <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
-                <Content message={message} color={colors.onPrimary} isMine />
+                <Content message={message} color={colors.onPrimary} isMine onActions={onActions} />
               </View>
             </ActionArea>
           ) : null}
@@ -142,7 +160,7 @@ export const MessageBubble = memo(function MessageBubble({
           {message.message !== null ? (
             <ActionArea onActions={onActions}>
               <View style={[styles.bubble, styles.otherBubble, { backgroundColor: colors.otherBubble }]}>
-                <Content message={message} color={colors.text} isMine={false} />
+                <Content message={message} color={colors.text} isMine={false} onActions={onActions} />
               </View>
             </ActionArea>
           ) : null}
