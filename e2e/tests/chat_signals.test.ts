@@ -95,9 +95,7 @@ test.describe('what a room tells of the other member', () => {
     await pageA.getByText('신고', { exact: true }).click();
     await pageA.getByText('허위정보').click();
     await expect(pageA.getByText('회원을 신고하였습니다')).toBeVisible();
-    if (process.env.ONDARI_E2E_CLUSTER !== '1') {
-      expect(admin('reports')).toMatch(new RegExp(`\\(${nickB}, ban 0\\) reason 2 room \\d+ message \\d+`));
-    }
+    expect(admin('reports')).toMatch(new RegExp(`\\(${nickB}, ban 0\\) reason 허위정보 room \\d+ message \\d+`));
 
     // The photo in A's app bar opens B's card.
     await pageA.getByLabel('프로필 보기').click();

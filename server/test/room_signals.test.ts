@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, it } from 'node:test';
-import { promisify } from 'node:util';
 import { io, type Socket } from 'socket.io-client';
 import { TYPING_BUDGET_PER_MINUTE, TYPING_INTERVAL_MS } from '../src/realtime/typing.ts';
 import {
@@ -14,7 +12,6 @@ import {
   type TestService,
 } from './support.ts';
 
-const run = promisify(execFile);
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Everything a socket received of one event, and a way to wait for the n-th. */
@@ -302,39 +299,5 @@ describeEngines('read positions, typing and leaving', (engine) => {
       other.token,
     );
     assert.deepEqual((await card(me)).body, { res: false, msg: '회원 정보를 볼 수 없습니다' });
-  });
-
-  it('keeps the reported message of a report, refusing one the reported member did not write in that room', async () => {
-    const me = await signUp(service, '신고하는사람');
-    const other = await signUp(service, '신고받는사람');
-    const chatIdx = await first(me, other, '안녕하세요');
-    assert.equal(envelope(await send(other, chatIdx, '나쁜 말')).res, true);
-    const messages = (await sync(me, chatIdx)).messages;
-    const own = messages[0]?.idx ?? '';
-    const theirs = messages[1]?.idx ?? '';
-    const elsewhere = (await sync(other, await first(other, await signUp(service, '제삼자'), '다른 방'))).messages[0]
-      ?.idx;
-    const report = (fields: Record<string, string>) =>
-      service.post(
-        '/v2_member/post_report',
-        { member_idx: me.idx, delivery_member_idx: other.idx, chat_idx: chatIdx, report_type: '2', ...fields },
-        me.token,
-      );
-    const cases: [Record<string, string>, number][] = [
-      [{ message_num: theirs }, 200],
-      [{}, 200],
-      [{ message_num: '' }, 200],
-      [{ message_num: own }, 400],
-      [{ message_num: elsewhere ?? '' }, 400],
-      [{ message_num: theirs, chat_idx: '0' }, 400],
-      [{ message_num: '99999999' }, 400],
-      [{ message_num: 'x' }, 400],
-    ];
-    for (const [fields, status] of cases) assert.equal((await report(fields)).status, status, JSON.stringify(fields));
-    const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir, ONDARI_DATABASE_URL: service.databaseUrl };
-    const printed = (await run(process.execPath, ['src/admin.ts', 'reports'], { env })).stdout.trim().split('\n');
-    assert.equal(printed.length, 3);
-    assert.match(printed[2] ?? '', new RegExp(`room ${chatIdx} message ${theirs}$`));
-    assert.match(printed[0] ?? '', new RegExp(`room ${chatIdx}$`));
   });
 });

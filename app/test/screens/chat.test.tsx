@@ -326,7 +326,7 @@ describe('ChatScreen', () => {
 
   it.each([
     ['부적절한 사진', '1', true, '회원을 신고하였습니다'],
-    ['욕설 및 홍보', '1', true, '회원을 신고하였습니다'],
+    ['욕설 및 홍보', '5', true, '회원을 신고하였습니다'],
     ['허위정보', '2', false, '신고하지 못했습니다.'],
     ['기타등등', '3', true, '회원을 신고하였습니다'],
   ])('reports "%s" with code %s', async (label, code, res, text) => {
@@ -635,7 +635,8 @@ describe('what the room tells of the other member, and what a message offers', (
       messages: [msg(7, '2026-03-05 10:00:00', { type: '1', message: 'IMAGE', messageImage: 'http://x/p.png' })],
     });
     const report = jest.spyOn(auth, 'memberReport').mockResolvedValue(new ResponseModel(true, ''));
-    await act(async () => fireEvent(screen.getAllByLabelText('받은 사진')[0]!, 'longPress'));
+    // Still veiled (a stranger's picture): the veil's long press opens the menu, so it can be reported unseen.
+    await act(async () => fireEvent(screen.getByLabelText('사진 보기'), 'longPress'));
     expect(screen.getByText('사진')).toBeTruthy();
     expect(screen.queryByText('복사')).toBeNull();
     await press(screen.getByText('신고'));

@@ -55,11 +55,6 @@ export function findRoom(q: Sql, idx: number): Promise<RoomRow | undefined> {
   return q.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?`, idx);
 }
 
-/** Where a message was sent and by whom. */
-export function findMessage(q: Sql, idx: number): Promise<{ chat_idx: number; me_idx: number } | undefined> {
-  return q.one<{ chat_idx: number; me_idx: number }>('SELECT chat_idx, me_idx FROM messages WHERE idx = ?', idx);
-}
-
 /** The room, locked until the transaction ends: sends in one room take turns, so numbers rise in commit order. */
 export function lockRoom(tx: Sql, idx: number): Promise<RoomRow | undefined> {
   return tx.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?${tx.forUpdate}`, idx);

@@ -56,7 +56,8 @@ export type ReportRow = {
   target_idx: number;
   chat_idx: string;
   report_type: string;
-  message_num: number | string | null;
+  message_num: number | null;
+  status: string;
   created_at: number;
   target_nickname: string;
   target_ban: string;
@@ -64,7 +65,7 @@ export type ReportRow = {
 
 export function listReports(q: Sql): Promise<ReportRow[]> {
   return q.all<ReportRow>(
-    `SELECT r.idx, r.member_idx, r.target_idx, r.chat_idx, r.report_type, r.message_num, r.created_at,
+    `SELECT r.idx, r.member_idx, r.target_idx, r.chat_idx, r.report_type, r.message_num, r.status, r.created_at,
             m.nickname AS target_nickname, m.ban AS target_ban
      FROM reports r JOIN members m ON m.idx = r.target_idx ORDER BY r.idx DESC`,
   );
