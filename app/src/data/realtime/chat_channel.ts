@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
+import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
+
 /** Events of the room beyond "toChatMessage": a read position moved, a member left, the other member is typing. */
 export type RoomSignal = 'chatRead' | 'chatLeft' | 'typing';
 const roomSignals: readonly RoomSignal[] = ['chatRead', 'chatLeft', 'typing'];
@@ -38,6 +40,12 @@ export interface ChatChannelOptions {
    * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
+  /**
+   * Tells the channel when the app goes to the background and comes back (default: the
+   * platform's application state). In the background the connection is let go (pushes carry the
+   * room meanwhile); coming back reconnects, and the reconnect syncs the room at once.
+   */
+  watchAppActivity?: AppActivityWatch | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   /** Called for every "chatRead", "chatLeft" and "typing" with its payload, as received. */
@@ -90,6 +98,8 @@ export class ChatChannel {
   private unwatchNetwork: (() => void) | null = null;
   private lastTypingAt = Number.NEGATIVE_INFINITY;
   private readonly signalHandlers = new Map<RoomSignal, (payload: unknown) => void>();
+  private unwatchAppActivity: (() => void) | null = null;
+  private inBackground = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -121,6 +131,9 @@ export class ChatChannel {
         }
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
+        const watchApp =
+          this.options.watchAppActivity === undefined ? appActivityWatch() : this.options.watchAppActivity;
+        this.unwatchAppActivity = watchApp ? watchApp(this.handleAppActivity) : null;
       },
       (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
     );
@@ -159,6 +172,8 @@ export class ChatChannel {
     this.options.onClosed?.();
     this.unwatchNetwork?.();
     this.unwatchNetwork = null;
+    this.unwatchAppActivity?.();
+    this.unwatchAppActivity = null;
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
@@ -223,9 +238,14 @@ export class ChatChannel {
     if (!online) {
       socket.disconnect();
       this.markDown();
-    } else if (!socket.connected) {
+    } else if (!socket.connected && !this.inBackground) {
       socket.connect();
     }
+  };
+
+  private readonly handleAppActivity = (active: boolean): void => {
+    this.inBackground = !active;
+    this.handleNetwork(active);
   };
 
   private markDown(): void {
