@@ -58,6 +58,7 @@ export function typingRelay(
     }
     if (chatIdx === undefined || !follows(chatIdx)) return Promise.resolve(false);
     const last = lastRelayed.get(chatIdx);
+    // A clock set back never silences the socket for good.
     if (last !== undefined && now - last < TYPING_INTERVAL_MS && now >= last) return Promise.resolve(false);
     lastRelayed.set(chatIdx, now);
     return otherMember(chatIdx).then(
