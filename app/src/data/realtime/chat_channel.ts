@@ -2,6 +2,10 @@ import type { Socket } from 'socket.io-client';
 
 import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
 
+/** Events of the room beyond "toChatMessage": a read position moved, a member left, the other member is typing. */
+export type RoomSignal = 'chatRead' | 'chatLeft' | 'typing';
+const roomSignals: readonly RoomSignal[] = ['chatRead', 'chatLeft', 'typing'];
+
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
   endpoint: string;
@@ -37,6 +41,11 @@ export interface ChatChannelOptions {
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
   /**
+   * Waits before the n-th new try (from 1) after the service refused the handshake for a while (its
+   * database or Redis was unreachable); 1, 2, 4 … up to 30 s, with some jitter, by default.
+   */
+  retryDelayMs?: (attempt: number) => number;
+  /**
    * Tells the channel when the app goes to the background and comes back (default: the
    * platform's application state). In the background the connection is let go (pushes carry the
    * room meanwhile); coming back reconnects, and the reconnect syncs the room at once.
@@ -44,11 +53,27 @@ export interface ChatChannelOptions {
   watchAppActivity?: AppActivityWatch | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
+  /** Called for every "chatRead", "chatLeft" and "typing" with its payload, as received. */
+  onSignal?: (event: RoomSignal, payload: unknown) => void;
+  /** Least time between two "typing" notes; 2 s. */
+  typingIntervalMs?: number;
+  /** The clock of the typing notes (tests). */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
 export const sendMsgDelayMs = 500;
+export const typingIntervalMs = 2000;
 export const joinAckWaitMs = 1000;
+
+/** The service's handshake refusals that a later try can get past; "unauthorized" is final. */
+const TEMPORARY_REFUSALS = new Set(['unavailable']);
+
+/** 1 s, 2 s, 4 s … 30 s, each from 75 % to 100 % of that, so clients refused together do not return together. */
+export function refusalBackoffMs(attempt: number): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt - 1));
+  return Math.round(base * (0.75 + Math.random() * 0.25));
+}
 
 interface NetworkEvents {
   addEventListener?: (type: string, listener: () => void) => void;
@@ -82,9 +107,12 @@ export class ChatChannel {
   private closed = false;
   private everConnected = false;
   private down = false;
+  private refusals = 0;
   /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
+  private lastTypingAt = Number.NEGATIVE_INFINITY;
+  private readonly signalHandlers = new Map<RoomSignal, (payload: unknown) => void>();
   private unwatchAppActivity: (() => void) | null = null;
   private inBackground = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -109,6 +137,13 @@ export class ChatChannel {
         socket.on('connect', this.handleConnect);
         socket.on('disconnect', this.handleDisconnect);
         socket.on('toChatMessage', this.handleRoomChanged);
+        for (const event of roomSignals) {
+          const handler = (payload: unknown) => {
+            if (!this.closed) this.options.onSignal?.(event, payload);
+          };
+          this.signalHandlers.set(event, handler);
+          socket.on(event, handler);
+        }
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
         const watchApp =
@@ -130,6 +165,19 @@ export class ChatChannel {
     this.timers.add(timer);
   }
 
+  /**
+   * Tells the other member that this member is typing: at most one note per 2 s, and only while connected (a
+   * note held back until a reconnect would be stale).
+   */
+  sendTyping(): void {
+    const socket = this.socket;
+    if (this.closed || !socket?.connected) return;
+    const now = (this.options.now ?? Date.now)();
+    if (now - this.lastTypingAt < (this.options.typingIntervalMs ?? typingIntervalMs)) return;
+    this.lastTypingAt = now;
+    socket.emit('typing', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
+  }
+
   /** "leave", disconnect, and every handler removed. */
   close(): void {
     if (this.closed) return;
@@ -149,6 +197,8 @@ export class ChatChannel {
     socket.off('connect', this.handleConnect);
     socket.off('disconnect', this.handleDisconnect);
     socket.off('toChatMessage', this.handleRoomChanged);
+    for (const [event, handler] of this.signalHandlers) socket.off(event, handler);
+    this.signalHandlers.clear();
     socket.removeAllListeners();
     socket.disconnect();
   }
@@ -158,6 +208,20 @@ export class ChatChannel {
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
     this.markDown();
+    // The socket client gives up after a refusal from the service's handshake (it reconnects by itself only
+    // after a transport failure); a temporary one is tried again here, and the catch-up follows the connect.
+    const socket = this.socket;
+    if (socket && !socket.active && TEMPORARY_REFUSALS.has(error.message)) {
+      this.refusals += 1;
+      const timer = setTimeout(
+        () => {
+          this.timers.delete(timer);
+          if (!this.closed && !socket.connected && !this.inBackground) socket.connect();
+        },
+        (this.options.retryDelayMs ?? refusalBackoffMs)(this.refusals),
+      );
+      this.timers.add(timer);
+    }
   };
 
   private readonly handleConnect = (): void => {
@@ -187,6 +251,7 @@ export class ChatChannel {
     });
     const again = this.everConnected || this.down;
     this.everConnected = true;
+    this.refusals = 0;
     this.down = false;
     this.options.onConnectionChange?.(true, again);
   };
