@@ -7,6 +7,7 @@ import { RouteHelper } from '@/helper/route_helper';
 import { ChatsScreen } from '@/view/chats/chats_screen';
 import { formatDate } from '@/view/chats/widgets/chat_list_widget';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -75,14 +76,24 @@ describe('ChatsScreen', () => {
     expect(screen.getByText('12')).toBeTruthy();
     expect(screen.queryByLabelText('읽지 않은 메세지 0개')).toBeNull();
     expect(screen.getByText('last 2')).toBeTruthy();
+    expect(screen.queryByText('상대방이 대화방을 나갔습니다')).toBeNull();
+  });
+
+  it('tells which rooms the other member has left', async () => {
+    await openChats({ total_size: 2, list: [{ ...room('1', '5', '0'), other_left: '1' }, room('2', '9', '0')] });
+    expect(screen.getAllByText('상대방이 대화방을 나갔습니다')).toHaveLength(1);
+    expect(screen.getByText('last 1')).toBeTruthy();
   });
 
   it('opens the room with the other member on tap', async () => {
     const { view } = await openChats({ total_size: 1, list: [room('7', '9', '0')] });
+    // The room tries its channel to the closed port of the test service; it may say so.
+    const debug = expectConsole('debug');
     await act(async () => {
       fireEvent.press(screen.getByText('me7'));
     });
     expect(view.stack().at(-1)).toBe(RouteHelper.getChatRoute('7', '9', 'me7'));
+    for (const call of debug.mock.calls) expect(call).toEqual(['Connect error: websocket error']);
   });
 
   it.each([
