@@ -14,9 +14,15 @@ const toolkitIconSet = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const toolkitIcons = path.join(__dirname, 'src', 'util', 'toolkit_icons.ts');
+// The app's own icons likewise: the glyphs its code names (src/util/app_icons.ts).
+const appIcons = path.join(__dirname, 'src', 'util', 'app_icons.ts');
+const appSources = path.join(__dirname, 'src') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (toolkitIconSet.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: toolkitIcons };
+  }
+  if (moduleName === '@expo/vector-icons/MaterialIcons' && context.originModulePath.startsWith(appSources)) {
+    return { type: 'sourceFile', filePath: appIcons };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

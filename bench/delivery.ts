@@ -1,13 +1,17 @@
 // From the tap on "보내기" to the message standing in the other member's open room: two members
-// in Chromium, through the service exactly as `npm start` runs it, 20 sends one after another.
-import { mkdtempSync, rmSync } from 'node:fs';
+// in Chromium, through the service exactly as `npm start` runs it, 20 sends one after another,
+// taken in turns with a bare page pair (no framework, no store) making the same requests and
+// socket hop against the same service: the send, the room's announcement, the peer's sync.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from 'playwright-core';
 import { launchChromium } from './support/browser.ts';
 import { freePort, startService, type Running } from './support/processes.ts';
-import { median, printFigure, printHeader, printLimit } from './support/report.ts';
+import { member, post, type ApiMember } from './support/api_member.ts';
+import { median, percentile, printFigure, printHeader } from './support/report.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -15,11 +19,6 @@ const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-delivery-'));
 const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1', CI: '1' };
 const sends = 20;
 const field = '메세지를 입력하세요';
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 /** Terms, profile and phone code, as a new member does it; resolves on the dashboard. */
 async function onboard(page: Page, origin: string, nickname: string, phone: string): Promise<void> {
@@ -46,9 +45,11 @@ async function onboard(page: Page, origin: string, nickname: string, phone: stri
   await page.getByLabel('회원', { exact: true }).waitFor();
 }
 
-/** Records, in the page, the wall-clock time each text first shows on screen. */
+/** Records, in the page, the wall-clock time of the last tap and when each text first shows on screen. */
 const arrivalProbe = `
   window.__arrived = {};
+  window.__tapped = 0;
+  document.addEventListener('pointerdown', () => { window.__tapped = Date.now(); }, true);
   new MutationObserver(() => {
     for (const text of window.__waitingFor ?? []) {
       if (window.__arrived[text] === undefined && document.body.innerText.includes(text)) {
@@ -57,6 +58,60 @@ const arrivalProbe = `
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
+
+// The package exports no path to its browser build: it sits beside its Node build.
+const socketPackage = path.resolve(path.dirname(createRequire(import.meta.url).resolve('socket.io-client')), '../..');
+const socketClient = readFileSync(path.join(socketPackage, 'dist', 'socket.io.min.js'), 'utf8');
+
+/**
+ * A bare page of the pair: the socket (joined to the room), a sync on every announcement that
+ * appends the new texts to the page, and `tap(text)` that sends one.
+ */
+function barePage(origin: string, socketPort: number, me: ApiMember, you: ApiMember, chatIdx: string): string {
+  const settings = JSON.stringify({ origin, socketPort, me, you, chatIdx });
+  return `<!doctype html><meta charset="utf-8"><body><div id="list"></div>
+<script>${socketClient}</script>
+<script>
+const { origin, socketPort, me, you, chatIdx } = ${settings};
+const headers = { authorization: 'Bearer ' + me.token, 'content-type': 'application/x-www-form-urlencoded' };
+const list = document.getElementById('list');
+let after = 0, syncing = false, again = false;
+async function sync() {
+  if (syncing) { again = true; return; }
+  syncing = true;
+  do {
+    again = false;
+    const body = new URLSearchParams({ offset: '1', member_idx: me.idx, chat_idx: chatIdx, sort: '1', after: String(after), limit: '50' });
+    const reply = await (await fetch(origin + '/odapi/v2_chat/read_message', { method: 'POST', headers, body })).json();
+    for (const message of reply.messages) {
+      after = Math.max(after, Number(message.idx));
+      const line = document.createElement('p');
+      line.textContent = message.message;
+      list.append(line);
+    }
+  } while (again);
+  syncing = false;
+}
+const socket = io('http://' + location.hostname + ':' + socketPort, { transports: ['websocket'], auth: { token: me.token } });
+socket.on('connect', () => socket.emit('joinChat', { chat_idx: chatIdx, member_idx: me.idx }, () => { window.__joined = true; void sync(); }));
+socket.on('toChatMessage', () => void sync());
+window.tap = (text) => {
+  window.__tapped = Date.now();
+  const body = new URLSearchParams({ me_idx: me.idx, chat_idx: chatIdx, message: text, type: '0', img_idx: '0', client_id: crypto.randomUUID() });
+  void fetch(origin + '/odapi/v2_chat/send_chat', { method: 'POST', headers, body });
+};
+</script>`;
+}
+
+type Probe = { __arrived: Record<string, number>; __waitingFor: string[]; __tapped: number };
+
+/** Waits for `text` in `peer`; answers the time from the sender's tap to it. */
+async function delivered(sender: Page, peer: Page, text: string): Promise<number> {
+  await peer.waitForFunction((t) => (window as unknown as Probe).__arrived[t], text, { timeout: 15_000 });
+  const arrived = await peer.evaluate((t) => (window as unknown as Probe).__arrived[t] ?? 0, text);
+  const tapped = await sender.evaluate(() => (window as unknown as Probe).__tapped);
+  return arrived - tapped;
+}
 
 const services: Running[] = [];
 let browser: Browser | null = null;
@@ -106,35 +161,78 @@ try {
     await page.getByText('처음 인사', { exact: true }).first().waitFor();
   }
 
-  const delays: number[] = [];
+  // The bare pair: two members of their own, a room of their own, the same service.
+  const bareA = await member(service.origin, `짝가${tag}`, `0106${tag.padStart(3, '0')}0001`);
+  const bareB = await member(service.origin, `짝나${tag}`, `0106${tag.padStart(3, '0')}0002`);
+  const opened = await post(
+    service.origin,
+    '/v2_chat/first_send_chat',
+    {
+      message: '처음 인사',
+      me_idx: bareA.idx,
+      you_idx: bareB.idx,
+      me_nickname: bareA.nickname,
+      you_nickname: bareB.nickname,
+    },
+    bareA.token,
+  );
+  const bareRoom = String(opened.body.data?.chat_idx ?? '');
+  const [bareSender, barePeer] = await Promise.all(
+    [
+      [bareA, bareB],
+      [bareB, bareA],
+    ].map(async ([me, you]) => {
+      // A page of the service's own origin (loopback, so the browser lets it reach the socket port) with the
+      // pair's page written into it; its scripts are inline, so the page's security policy is set aside.
+      const context = await browser!.newContext({ bypassCSP: true });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`bare page: ${error.message}`));
+      await page.goto(`${service.origin}/dev/sms_outbox`);
+      await page.setContent(barePage(service.origin, socketPort, me!, you!, bareRoom));
+      await page.evaluate(arrivalProbe);
+      await page.waitForFunction(() => (window as unknown as { __joined?: boolean }).__joined === true);
+      return page;
+    }),
+  );
+  if (!bareSender || !barePeer) throw new Error('no bare pages');
+
+  const appDelays: number[] = [];
+  const bareDelays: number[] = [];
   for (let i = 0; i < sends; i++) {
     const text = `측정 ${i + 1}번째 메세지 ${tag}`;
     await b.evaluate((t) => {
-      (window as unknown as { __waitingFor: string[] }).__waitingFor = [t];
+      (window as unknown as Probe).__waitingFor = [t];
     }, text);
     await a.getByPlaceholder(field).fill(text);
-    const tapped = Date.now();
     await a.getByLabel('보내기', { exact: true }).click();
-    await b.waitForFunction((t) => (window as unknown as { __arrived: Record<string, number> }).__arrived[t], text, {
-      timeout: 15_000,
-    });
-    const arrived = await b.evaluate(
-      (t) => (window as unknown as { __arrived: Record<string, number> }).__arrived[t],
-      text,
-    );
-    delays.push((arrived ?? tapped) - tapped);
+    appDelays.push(await delivered(a, b, text));
     // Let the sender's own sync settle before the next tap.
     await a.getByText(text, { exact: true }).first().waitFor();
+
+    const bareText = `짝 ${i + 1}번째 메세지 ${tag}`;
+    await barePeer.evaluate((t) => {
+      (window as unknown as Probe).__waitingFor = [t];
+    }, bareText);
+    await bareSender.evaluate((t) => (window as unknown as { tap(text: string): void }).tap(t), bareText);
+    bareDelays.push(await delivered(bareSender, barePeer, bareText));
   }
 
-  printHeader(`Delivery in Chromium through the service (${sends} sends)`);
-  printLimit("tap to the peer's open room, p50", median(delays), 250, 'ms', 'the 250 ms goal');
+  printHeader(`Delivery in Chromium through the service (${sends} sends each, in turns)`);
+  printFigure({
+    name: "tap to the peer's open room, p50",
+    value: median(appDelays),
+    baseline: median(bareDelays),
+    unit: 'ms',
+    goal: 1.5,
+    against: 'bare page pair, same requests',
+  });
   printFigure({
     name: "tap to the peer's open room, p99",
-    value: percentile(delays, 99),
-    baseline: 250,
+    value: percentile(appDelays, 99),
+    baseline: percentile(bareDelays, 99),
     unit: 'ms',
-    against: 'the p50 goal, for scale',
+    goal: 2,
+    against: 'bare page pair, same requests',
   });
 } finally {
   await browser?.close();

@@ -1,18 +1,19 @@
 // What a room sync costs on the wire: the reply bytes for each new message a member receives
 // in a room of 1,000 messages, asking for the whole room (as the app used to) and for what is
-// newer than its store ("after"). It measures whatever the service in this checkout answers.
+// newer than its store ("after"), and the first sync of a device that holds none of the room (the
+// app's newest page). It measures whatever the service in this checkout answers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { member as apiMember, post as apiPost } from './support/api_member.ts';
 import { startService } from './support/processes.ts';
-import { printFigure, printHeader } from './support/report.ts';
+import { chatPageSize } from '@/helper/db_helper';
+import { printFigure, printHeader, printLimit } from './support/report.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-traffic-'));
 const roomSize = 1000;
-
-type Body = { res?: unknown; data?: Record<string, unknown> | null; list?: { idx?: string }[]; messages?: unknown[] };
 
 const service = await startService(
   process.execPath,
@@ -21,44 +22,8 @@ const service = await startService(
   60_000,
 );
 
-async function post(url: string, fields: Record<string, string>, token = ''): Promise<{ body: Body; bytes: number }> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const reply = await fetch(`${service.origin}/odapi${url}`, {
-    method: 'POST',
-    body: form,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  const bytes = Buffer.from(await reply.arrayBuffer());
-  return { body: JSON.parse(bytes.toString('utf8')) as Body, bytes: bytes.length };
-}
-
-async function member(name: string, phone: string): Promise<{ idx: string; token: string; nickname: string }> {
-  const uuid = `bench-${name}`;
-  const nickname = `벤치${name}`;
-  await post('/v2_member/post_join', {
-    nickname,
-    gender: '1',
-    age: '30',
-    area: '1',
-    story: '안녕하세요',
-    uuid,
-    member_type: '1',
-  });
-  const first = (await post('/v2_member/login', { uuid, push_key: '' })).body.data;
-  if (!first) throw new Error('no login after joining');
-  await post('/v2_member/send_sms', { member_idx: String(first.idx), sms_phone: phone }, String(first.token));
-  const outbox = (await (await fetch(`${service.origin}/dev/sms_outbox`)).json()) as { phone: string; code: string }[];
-  const code = outbox.find((entry) => entry.phone === phone)?.code ?? '';
-  await post(
-    '/v2_member/send_auth',
-    { member_idx: String(first.idx), sms_phone: phone, auth_code: code },
-    String(first.token),
-  );
-  const session = (await post('/v2_member/login', { uuid, push_key: '' })).body.data;
-  if (!session) throw new Error('no login after the phone check');
-  return { idx: String(session.idx), token: String(session.token), nickname };
-}
+const post = (url: string, fields: Record<string, string>, token = '') => apiPost(service.origin, url, fields, token);
+const member = (name: string, phone: string) => apiMember(service.origin, name, phone);
 
 try {
   const a = await member('a', '01055550001');
@@ -82,10 +47,17 @@ try {
       a.token,
     );
   }
-  const sync = (after: string | null) =>
+  const sync = (after: string | null, limit?: number) =>
     post(
       '/v2_chat/read_message',
-      { offset: '1', member_idx: b.idx, chat_idx: room, sort: '1', ...(after === null ? {} : { after }) },
+      {
+        offset: '1',
+        member_idx: b.idx,
+        chat_idx: room,
+        sort: '1',
+        ...(after === null ? {} : { after }),
+        ...(limit === undefined ? {} : { limit: String(limit) }),
+      },
       b.token,
     );
 
@@ -102,6 +74,8 @@ try {
   const fullCount = full.body.messages?.length ?? 0;
   const incrementalCount = incremental.body.messages?.length ?? 0;
 
+  // A device that holds none of the room: the app's first sync asks for its newest page.
+  const first = await sync('0', chatPageSize);
   printHeader(`Room sync traffic (room of ${roomSize.toLocaleString('en')} messages, one new message)`);
   printFigure({
     name: `sync reply bytes per new message (${incrementalCount} sent)`,
@@ -110,6 +84,13 @@ try {
     unit: 'B',
     against: `whole room (${fullCount} sent back)`,
   });
+  printLimit(
+    `first sync, none held (${first.body.messages?.length ?? 0} sent)`,
+    first.bytes,
+    40 * 1024,
+    'KB',
+    'the 40 KB goal',
+  );
 } finally {
   await service.stop();
   rmSync(work, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addPreloadHints } from './preload_hints.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +72,7 @@ export async function ensureWebBuild(webDir, buildSettings) {
     console.error('The web build failed.');
     process.exit(build.status ?? 1);
   }
+  await addPreloadHints(webDir);
   await precompress(webDir);
   writeFileSync(stampFile, JSON.stringify(buildSettings));
 }

@@ -9,7 +9,7 @@ import { find, init } from '@/helper/get_di';
 import { installGlobalErrorHandler } from '@/helper/global_errors';
 import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
-import { buildRoute, preloadScreens } from '@/navigation/route_table';
+import { buildRoute, preloadAfterFirstScreen, preloadTermsAgreement } from '@/navigation/route_table';
 import { useController } from '@/helper/use_controller';
 import { startAddress } from '@/navigation/browser_history';
 import { navigationStore } from '@/navigation/navigation_store';
@@ -39,8 +39,10 @@ export function MyApp({ payload, address }: { payload: NotificationBody | null; 
     return enableMouseDragScrolling();
   }, []);
   useEffect(() => {
-    // Once the first route stands, the other screens' code comes in the background.
-    void preloadScreens();
+    // A first open goes to the terms agreement: its code comes beside the launch screen's requests.
+    if (!find(AuthController).isFirstOpen()) preloadTermsAgreement();
+    // Once the first screen after the launch screen stands, the other screens' code comes in the background.
+    return preloadAfterFirstScreen(navigationStore);
   }, []);
   // The first route is decided once, before the first frame: every start passes the launch decision.
   if (navigationStore.currentRoute() === null) {

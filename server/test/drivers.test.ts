@@ -89,11 +89,35 @@ describeEngines('data drivers', (engine) => {
     await write;
     assert.deepEqual(await db.one("SELECT value FROM meta WHERE key = 'outside'"), { value: 'kept' });
     if (engine === 'sqlite') {
-      // The one connection is the transaction's: waiting for it from inside would never end.
+      // The writer is the transaction's: a write waiting for it from inside would never end.
       await assert.rejects(
-        db.transaction(() => db.one('SELECT 1 AS x')),
+        db.transaction(() => db.run("INSERT INTO meta (key, value) VALUES ('inside', 'wrong handle')")),
         /use the transaction handle/,
       );
+    }
+  });
+
+  it('answer reads while a transaction is open, with what was committed', async () => {
+    await db.run("INSERT INTO meta (key, value) VALUES ('reader', 'committed')");
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Should the read wait for the transaction, the transaction is let go after a while and the order shows it.
+    const fallback = setTimeout(() => release(), 3000);
+    try {
+      const open = db.transaction(async (tx) => {
+        await tx.run("UPDATE meta SET value = 'changed' WHERE key = 'reader'");
+        await held;
+        return 'transaction';
+      });
+      const read = db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'reader'");
+      void read.finally(release);
+      assert.equal(await Promise.race([read.then(() => 'read'), open]), 'read');
+      assert.deepEqual(await read, { value: 'committed' });
+      await open;
+      assert.deepEqual(await db.one("SELECT value FROM meta WHERE key = 'reader'"), { value: 'changed' });
+    } finally {
+      clearTimeout(fallback);
+      release();
     }
   });
 });

@@ -32,6 +32,7 @@ describe('settings of the engines and of several instances', () => {
       [{ ONDARI_DATABASE_URL: 'mysql://x' }, /postgres:\/\//],
       [{ ONDARI_REDIS_URL: 'http://x' }, /redis:\/\//],
       [{ ONDARI_IMAGE_STORE: 'bucket' }, /ONDARI_IMAGE_STORE/],
+      [{ ONDARI_EMBEDDED_SYNC: 'sometimes' }, /ONDARI_EMBEDDED_SYNC/],
       [{ ONDARI_INSTANCES: '0' }, /ONDARI_INSTANCES/],
     ];
     for (const [env, message] of refusals) {

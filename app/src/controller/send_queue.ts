@@ -86,6 +86,8 @@ export class SendQueue {
   private readonly again = new Set<string>();
   private readonly inFlight = new Set<number>();
   private readonly giveUpTimers = new Map<number, Timer>();
+  /** The room of each row waiting for an answer. */
+  private readonly watchedRooms = new Map<number, string>();
   /** Rows whose give-up time passed while they were in flight. */
   private readonly due = new Set<number>();
   private readonly retryTimers = new Map<string, Timer>();
@@ -95,19 +97,68 @@ export class SendQueue {
     private readonly makeKey: () => string = newClientId,
   ) {}
 
-  /** Queues a new message of the member; resolves once its row is stored (rejects when the store fails). */
+  /**
+   * Queues a new message of the member; resolves once its row is stored (rejects when the store
+   * fails). In a room with nothing else on its way the request leaves at once, beside the store
+   * write: its send key makes that safe (a repeat is answered with the stored message), and the
+   * answer is applied to the row once it is stored.
+   */
   async add(message: NewMessage): Promise<PendingChat> {
-    const row = await this.host.store.addPending({
+    const entry: Omit<PendingChat, 'localId'> = {
       ...message,
       state: 'sending',
       failure: '',
       storedIdx: null,
       clientId: this.makeKey(),
-    });
+    };
+    const chatIdx = message.chatIdx;
+    if (!this.idle(chatIdx)) {
+      const row = await this.host.store.addPending(entry);
+      this.watch(row);
+      // The send starts as soon as the row is stored; the screen's refresh runs beside it.
+      void this.resume(chatIdx);
+      await this.host.changed(chatIdx);
+      return row;
+    }
+    const sending = this.host.send({ ...entry, localId: 0 });
+    let resolveBusy: () => void = () => undefined;
+    // The room counts as busy from now: a send or a resume meanwhile waits for this attempt.
+    const busy = new Promise<void>((resolve) => (resolveBusy = resolve));
+    this.running.set(chatIdx, busy);
+    const release = () => {
+      if (this.running.get(chatIdx) === busy) this.running.delete(chatIdx);
+      resolveBusy();
+    };
+    let row: PendingChat;
+    try {
+      row = await this.host.store.addPending(entry);
+    } catch (error) {
+      release();
+      this.again.delete(chatIdx);
+      throw error;
+    }
     this.watch(row);
-    await this.host.changed(row.chatIdx);
-    void this.resume(row.chatIdx);
+    void this.attempt(row, sending)
+      .then((result) => {
+        const more = this.again.delete(chatIdx);
+        release();
+        // Without an answer the later rows wait (rule 4); otherwise a send queued meanwhile goes now.
+        if (result === 'wait') this.retryLater(chatIdx);
+        else if (more) void this.resume(chatIdx);
+      })
+      .catch((error: unknown) => {
+        release();
+        console.debug(`pending message not sent: ${(error as Error).message}`);
+      });
+    await this.host.changed(chatIdx);
     return row;
+  }
+
+  /** Whether the room has nothing on its way: no pass, no retry waiting, no row waiting for an answer. */
+  private idle(chatIdx: string): boolean {
+    if (this.running.has(chatIdx) || this.retryTimers.has(chatIdx)) return false;
+    for (const room of this.watchedRooms.values()) if (room === chatIdx) return false;
+    return true;
   }
 
   /** "재전송": a failed row goes again, in its place among the room's rows, with its key. */
@@ -187,11 +238,11 @@ export class SendQueue {
     return true;
   }
 
-  private async attempt(row: PendingChat): Promise<'next' | 'wait'> {
+  private async attempt(row: PendingChat, sending?: Promise<RestResponse>): Promise<'next' | 'wait'> {
     this.inFlight.add(row.localId);
     let response: RestResponse;
     try {
-      response = await this.host.send(row);
+      response = await (sending ?? this.host.send(row));
     } finally {
       this.inFlight.delete(row.localId);
     }
@@ -239,17 +290,20 @@ export class SendQueue {
     const timer = unref(
       setTimeout(() => {
         this.giveUpTimers.delete(row.localId);
+        this.watchedRooms.delete(row.localId);
         if (this.inFlight.has(row.localId)) this.due.add(row.localId);
         else void this.giveUp(row);
       }, this.giveUpMs),
     );
     this.giveUpTimers.set(row.localId, timer);
+    this.watchedRooms.set(row.localId, row.chatIdx);
   }
 
   private unwatch(localId: number): void {
     const timer = this.giveUpTimers.get(localId);
     if (timer !== undefined) clearTimeout(timer);
     this.giveUpTimers.delete(localId);
+    this.watchedRooms.delete(localId);
     this.due.delete(localId);
   }
 

@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 
 import { RouteHelper, parseRoute, type RouteQuery } from '@/helper/route_helper';
 import { lazyScreen, retryFailedScreens } from '@/navigation/lazy_screen';
+import type { NavigationStore } from '@/navigation/navigation_store';
 import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
 import { SplashScreen } from '@/view/splash/splash_screen';
 import { TermsScreen } from '@/view/terms/terms_screen';
@@ -9,7 +10,7 @@ import { TermsScreen } from '@/view/terms/terms_screen';
 /*
  * The launch route and the terms are drawn at once; every other screen's code is fetched the
  * first time it opens (each dynamic import is a chunk of its own in the web build), and
- * `preloadScreens` fetches the likely ones once the first screen stands.
+ * `preloadScreens` fetches the others once the first screen after the launch screen stands.
  */
 const DashboardScreen = lazyScreen(() => import('@/view/dashboard/dashboard_screen').then((m) => m.DashboardScreen));
 const ChatScreen = lazyScreen(() => import('@/view/chat/chat_screen').then((m) => m.ChatScreen));
@@ -66,6 +67,73 @@ export const lazyScreens = {
 export async function preloadScreens(): Promise<void> {
   const results = await Promise.allSettled(Object.values(lazyScreens).map((screen) => screen.load()));
   if (results.some((r) => r.status === 'rejected')) retryFailedScreens();
+}
+
+/** The screens the launch decision (or a link) can open first, by route name. */
+const firstScreens: Readonly<Record<string, { load(): Promise<unknown> }>> = {
+  '/': DashboardScreen,
+  '/main': DashboardScreen,
+  '/update': UpdateScreen,
+  '/chat': ChatScreen,
+  '/check': CheckScreen,
+  '/join': JoinScreen,
+  '/smsAuth': SmsAuthScreen,
+  '/block': BlockScreen,
+  '/out': OutScreen,
+};
+
+type IdleCallback = (callback: () => void, options?: { timeout: number }) => number;
+
+/** Resolves after the next frame has been drawn and the page has gone idle (soon, where there is no idle signal). */
+function afterPaintAndIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+    const whenIdle = () => (idle ? idle(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 0));
+    if (typeof globalThis.requestAnimationFrame === 'function') {
+      globalThis.requestAnimationFrame(() => setTimeout(whenIdle, 0));
+    } else {
+      whenIdle();
+    }
+  });
+}
+
+/**
+ * Fetches the terms agreement's code at once, for a first open (where the launch decision goes
+ * there): it comes while the launch screen asks the service for its configuration.
+ */
+export function preloadTermsAgreement(): void {
+  CheckScreen.load().catch(retryFailedScreens);
+}
+
+/**
+ * Preloads the other screens once the first screen after the launch screen stands: its own code
+ * has come, it has been drawn, and the page is idle. Before that, nothing competes with the
+ * first screen for the network. Answers a function that stops waiting.
+ */
+export function preloadAfterFirstScreen(
+  store: Pick<NavigationStore, 'currentRoute' | 'subscribe'>,
+  preload: () => Promise<void> = preloadScreens,
+): () => void {
+  let settled = false;
+  let stop = () => undefined as void;
+  const check = () => {
+    const route = store.currentRoute();
+    const name = route === null ? null : RouteHelper.matchPath(parseRoute(route).path);
+    if (settled || name === null || name === '/splash') return;
+    settled = true;
+    stop();
+    const first = firstScreens[name]?.load() ?? Promise.resolve();
+    void first
+      .then(afterPaintAndIdle, afterPaintAndIdle)
+      .then(preload)
+      .catch(() => undefined);
+  };
+  stop = store.subscribe(check);
+  check();
+  return () => {
+    settled = true;
+    stop();
+  };
 }
 
 /**

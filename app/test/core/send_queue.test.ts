@@ -110,6 +110,31 @@ describe('what an answer means for a send', () => {
 });
 
 describe('the send queue', () => {
+  it('sends a message of an idle room at the tap, beside its store write, and applies the answer to the row', async () => {
+    const { store, sent, storedRows, add } = setUp(() => stored(21));
+    let storeWrite: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (storeWrite = resolve));
+    const addPending = store.addPending.bind(store);
+    store.addPending = async (entry) => {
+      await written;
+      return addPending(entry);
+    };
+    const queued = add('바로 감');
+    await until(() => sent.length === 1, 'the request at the tap');
+    expect(store.rows).toEqual([]);
+    storeWrite();
+    await queued;
+    await until(() => storedRows.length === 1, 'the answer on the row');
+    expect(store.rows.map((r) => [r.message, r.storedIdx])).toEqual([['바로 감', 21]]);
+
+    // A store that fails after the request left: the queue rejects and the room is not left busy.
+    store.addPending = () => Promise.reject(new Error('store full'));
+    await expect(add('저장 실패')).rejects.toThrow('store full');
+    store.addPending = addPending;
+    await add('그다음');
+    await until(() => store.rows.some((r) => r.message === '그다음' && r.storedIdx === 21), 'the next send');
+  });
+
   it('gives every message a key of its own and sends a room one at a time, oldest first', async () => {
     let open = 0;
     let most = 0;
@@ -132,10 +157,14 @@ describe('the send queue', () => {
   });
 
   it('keeps a send without an answer waiting, with the later ones behind it, and sends it again with its key', async () => {
-    const answers = [htmlPage, stored(7), stored(8)];
+    // The first answer comes once the second message is queued: that one waits behind it.
+    let answerFirst: (response: RestResponse) => void = () => undefined;
+    const first = new Promise<RestResponse>((resolve) => (answerFirst = resolve));
+    const answers = [first, stored(7), stored(8)];
     const { store, sent, storedRows, queue, add } = setUp(() => answers.shift() ?? noConnection);
     await add('한 번만');
     await add('그다음');
+    answerFirst(htmlPage);
     await until(() => sent.length === 1, 'the first attempt');
     await wait(30);
     // A 200 that is not the envelope stores nothing here: both wait, nothing was announced.

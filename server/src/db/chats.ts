@@ -132,39 +132,61 @@ export async function insertMessage(
     clientId: string | null;
   },
 ): Promise<number | undefined> {
-  // A send key already stored (a repeat that got past the lookup) stores nothing: the caller answers with that row.
-  const row = await q.one<{ idx: number }>(
-    `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`,
-    message.room.idx,
+  const { room } = message;
+  const values = [
+    room.idx,
     message.senderIdx,
     message.addresseeIdx,
     message.text,
     message.type,
     message.imageIdx,
-    message.room.me_status,
-    message.room.you_status,
+    room.me_status,
+    room.you_status,
     message.read ? 1 : 0,
     message.now,
     message.clientId,
-  );
+  ];
+  // A send key already stored (a repeat that got past the lookup) stores nothing: the caller answers with that row.
+  const insert = `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`;
+  // The addressee's unread count goes up with the message unless it is stored as read.
+  const unread = 'unread + CASE WHEN member_idx = ? AND ? = 0 THEN 1 ELSE 0 END';
+  const unreadParams = [message.addresseeIdx, message.read ? 1 : 0];
+  let row: { idx: number } | undefined;
+  if (q.engine === 'postgres') {
+    // One statement on PostgreSQL (each one costs a round trip and a turn of the server); nothing is updated when
+    // the insert stored nothing.
+    row = await q.one<{ idx: number }>(
+      `WITH m AS (${insert}),
+       r AS (UPDATE rooms SET last_message_idx = m.idx, modified_at = ? FROM m WHERE rooms.idx = ?),
+       rm AS (UPDATE room_members SET last_message_idx = m.idx, unread = ${unread} FROM m WHERE chat_idx = ?)
+       SELECT idx FROM m`,
+      ...values,
+      message.now,
+      room.idx,
+      ...unreadParams,
+      room.idx,
+    );
+  } else {
+    row = await q.one<{ idx: number }>(insert, ...values);
+    if (row !== undefined) {
+      await q.run(
+        'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
+        row.idx,
+        message.now,
+        room.idx,
+      );
+      await q.run(
+        `UPDATE room_members SET last_message_idx = ?, unread = ${unread} WHERE chat_idx = ?`,
+        row.idx,
+        ...unreadParams,
+        room.idx,
+      );
+    }
+  }
   if (row === undefined) {
     if (message.clientId !== null) return undefined;
     throw new Error('message not stored');
-  }
-  await q.run(
-    'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
-    row.idx,
-    message.now,
-    message.room.idx,
-  );
-  await q.run('UPDATE room_members SET last_message_idx = ? WHERE chat_idx = ?', row.idx, message.room.idx);
-  if (!message.read) {
-    await q.run(
-      'UPDATE room_members SET unread = unread + 1 WHERE member_idx = ? AND chat_idx = ?',
-      message.addresseeIdx,
-      message.room.idx,
-    );
   }
   return row.idx;
 }

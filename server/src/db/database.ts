@@ -18,6 +18,8 @@ export async function openDatabase(options: {
   dataDir: string;
   /** How long an embedded write waits for another process's write lock (default 5 s). */
   busyWaitMs?: number;
+  /** When the embedded file is synced to the disk (default at checkpoints). */
+  embeddedSync?: 'normal' | 'full';
   /**
    * The service opens it: the embedded file's folder is locked for this process while it is open (the operator
    * command, which writes a row now and then, opens it beside the service).
@@ -28,7 +30,7 @@ export async function openDatabase(options: {
   if (options.databaseUrl === '') {
     const unlock = options.serve === true ? lockDataFolder(options.dataDir) : () => undefined;
     try {
-      db = openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs);
+      db = openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs, options.embeddedSync);
       const close = db.close.bind(db);
       db.close = () => close().finally(unlock);
     } catch (error) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Sql, Value } from './sql.ts';
 
@@ -38,11 +39,37 @@ export function numberPlaceholders(text: string): string {
   return out;
 }
 
+const names = new Map<string, string>();
+
+/** The name a statement is prepared under on each connection: the same text, the same name. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `q${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/** A prepared statement whose result columns changed under it (another instance ran a schema step). */
+function isStalePlan(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === '0A000';
+}
+
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
-function sqlOn(target: Queryable): Sql {
+function sqlOn(target: Queryable, inTransaction: boolean): Sql {
   const query = async <T>(text: string, params: Value[]): Promise<{ rows: T[]; rowCount: number | null }> => {
-    const result = await target.query(numberPlaceholders(text), params);
+    // Named: each connection parses and plans a statement once, then only binds and runs it.
+    const named = { name: statementName(text), text: numberPlaceholders(text), values: params };
+    let result: pg.QueryResult;
+    try {
+      result = await target.query(named);
+    } catch (error) {
+      // Outside a transaction the statement runs again unnamed; inside, the transaction fails as a whole.
+      if (inTransaction || !isStalePlan(error)) throw error;
+      result = await target.query(numberPlaceholders(text), params);
+    }
     return { rows: result.rows as T[], rowCount: result.rowCount };
   };
   return {
@@ -71,7 +98,7 @@ export function openPostgres(url: string, poolSize = 10): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection that breaks is dropped by the pool; the error must not end the process.
   pool.on('error', () => undefined);
-  const direct = sqlOn(pool);
+  const direct = sqlOn(pool, false);
   return {
     ...direct,
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -79,7 +106,7 @@ export function openPostgres(url: string, poolSize = 10): Database {
         const client = await pool.connect();
         try {
           await client.query('BEGIN');
-          const result = await work(sqlOn(client));
+          const result = await work(sqlOn(client, true));
           await client.query('COMMIT');
           return result;
         } catch (error) {

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import { DatabaseBusy, type Database, type Sql, type Value } from './sql.ts';
 
 type Row = Record<string, unknown>;
@@ -8,7 +9,9 @@ type Row = Record<string, unknown>;
 function normalise(row: unknown): unknown {
   if (row === undefined || row === null || typeof row !== 'object') return row;
   const plain: Row = {};
-  for (const [key, value] of Object.entries(row as Row)) {
+  const source = row as Row;
+  for (const key in source) {
+    const value = source[key];
     plain[key] =
       value instanceof Uint8Array && !Buffer.isBuffer(value)
         ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
@@ -27,8 +30,46 @@ function isLocked(error: unknown): boolean {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * The embedded engine: one connection to a file in WAL mode. A transaction holds the connection until it ends,
- * so statements of other requests wait for it instead of running inside it.
+ * Copies the WAL back into the file on a thread of its own, every second, without blocking readers or writers
+ * (a passive checkpoint): the copy and its sync of the disk never stall the event loop, as a checkpoint run by a
+ * commit would.
+ */
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file);
+db.exec('PRAGMA busy_timeout = 1000');
+const checkpoint = () => {
+  try {
+    db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or gone: the next round tries again
+  }
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Whether a statement only reads: it may run on the reader connection, beside a transaction on the writer. */
+const readOnly = new Map<string, boolean>();
+function isRead(text: string): boolean {
+  let known = readOnly.get(text);
+  if (known === undefined) {
+    known = /^\s*(SELECT|WITH)\b/i.test(text) && !/\bRETURNING\b/i.test(text);
+    readOnly.set(text, known);
+  }
+  return known;
+}
+
+/**
+ * The embedded engine: a writer connection to a file in WAL mode and a reader connection beside it. A transaction
+ * holds the writer until it ends, so statements of other requests wait for it instead of running inside it; a read
+ * outside a transaction runs on the reader and waits for nobody (WAL: it sees every committed transaction).
  *
  * SQLite's own busy wait would block the event loop (every request, even one that reads nothing, would stall while
  * another process such as the operator command writes). So the connection never waits inside SQLite: a write that
@@ -40,6 +81,13 @@ class SqliteDatabase implements Database {
   readonly forUpdate = '';
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  /** Opened on the first read, once the schema steps have run on the writer. */
+  private reader: DatabaseSync | undefined;
+  private readonly readerStatements = new Map<string, StatementSync>();
+  private readonly file: string;
+  private closed = false;
+  private readonly checkpointer: Worker;
+  private readonly checkpointerExited: Promise<unknown>;
   private held = false;
   /** Set inside a transaction's work, where waiting for the connection would wait for itself. */
   private readonly inside = new AsyncLocalStorage<true>();
@@ -48,14 +96,27 @@ class SqliteDatabase implements Database {
 
   private readonly busyWaitMs: number;
 
-  constructor(file: string, busyWaitMs: number) {
+  constructor(file: string, busyWaitMs: number, sync: 'normal' | 'full') {
     this.busyWaitMs = busyWaitMs;
+    this.file = file;
     this.db = new DatabaseSync(file);
     // Opening may meet a lock too (journal mode, schema): only here does SQLite itself wait, once.
     this.db.exec(`PRAGMA busy_timeout = ${Math.min(busyWaitMs, 5000)}`);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
+    // A sync of the disk at every commit stalls the event loop (and every request) for as long as the disk takes;
+    // in WAL mode "normal" syncs at checkpoints, and a commit still survives a crash of the process.
+    this.db.exec(`PRAGMA synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.exec('PRAGMA busy_timeout = 0');
+    // Checkpoints run on the checkpointer's thread, not inside a commit here.
+    this.db.exec('PRAGMA wal_autocheckpoint = 0');
+    this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file, everyMs: 1000 } });
+    this.checkpointer.unref();
+    this.checkpointerExited = new Promise((resolve) => this.checkpointer.once('exit', resolve));
+    // Should the thread fail, commits take the checkpoints again.
+    this.checkpointer.once('error', () => {
+      if (!this.closed) this.db.exec('PRAGMA wal_autocheckpoint = 1000');
+    });
     const statement = (text: string) => this.statement(text);
     this.direct = {
       engine: this.engine,
@@ -84,6 +145,32 @@ class SqliteDatabase implements Database {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** A statement on the reader connection; the reader refuses any write. */
+  private readStatement(text: string): StatementSync {
+    if (this.reader === undefined) {
+      this.reader = new DatabaseSync(this.file);
+      this.reader.exec('PRAGMA busy_timeout = 0');
+      this.reader.exec('PRAGMA query_only = ON');
+    }
+    let statement = this.readerStatements.get(text);
+    if (statement === undefined) {
+      statement = this.reader.prepare(text);
+      this.readerStatements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Runs a read on the reader; a read the reader cannot serve (a lock while the file recovers) goes the writer's way. */
+  private read<T>(text: string, run: (statement: StatementSync) => T, fallback: () => Promise<T>): Promise<T> {
+    if (!isRead(text) || this.closed) return fallback();
+    try {
+      return Promise.resolve(run(this.readStatement(text)));
+    } catch (error) {
+      if (!isLocked(error)) return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return fallback();
+    }
   }
 
   private async acquire(): Promise<void> {
@@ -135,11 +222,19 @@ class SqliteDatabase implements Database {
   }
 
   one<T>(text: string, ...params: Value[]): Promise<T | undefined> {
-    return this.outside(() => this.direct.one<T>(text, ...params));
+    return this.read(
+      text,
+      (statement) => normalise(statement.get(...(params as SQLInputValue[]))) as T | undefined,
+      () => this.outside(() => this.direct.one<T>(text, ...params)),
+    );
   }
 
   all<T>(text: string, ...params: Value[]): Promise<T[]> {
-    return this.outside(() => this.direct.all<T>(text, ...params));
+    return this.read(
+      text,
+      (statement) => statement.all(...(params as SQLInputValue[])).map(normalise) as T[],
+      () => this.outside(() => this.direct.all<T>(text, ...params)),
+    );
   }
 
   run(text: string, ...params: Value[]): Promise<number> {
@@ -172,10 +267,16 @@ class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.acquire();
+    this.closed = true;
+    // Held until the thread has closed its connection.
+    this.checkpointer.ref();
+    this.checkpointer.postMessage('stop');
+    await this.checkpointerExited;
+    this.reader?.close();
     this.db.close();
   }
 }
 
-export function openSqlite(file: string, busyWaitMs = 5000): Database {
-  return new SqliteDatabase(file, busyWaitMs);
+export function openSqlite(file: string, busyWaitMs = 5000, sync: 'normal' | 'full' = 'normal'): Database {
+  return new SqliteDatabase(file, busyWaitMs, sync);
 }

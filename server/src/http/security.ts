@@ -1,6 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import type { AppLog } from '../context.ts';
 
 /** Pages another page of this service may show in a frame: the consent page, drawn inside the web app. */
@@ -67,8 +67,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     'form-action': ["'self'"],
   };
   if (!options.production) directives['report-uri'] = [REPORT_PATH];
-  await app.register(fastifyHelmet, {
-    global: true,
+  const policy = helmet({
     contentSecurityPolicy: { useDefaults: false, directives },
     // Photos are shown by the app's development server on another port of the same host.
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -76,6 +75,28 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     frameguard: { action: 'deny' },
     // Over plain http (development on this machine) browsers ignore it; behind TLS it keeps them on https.
     strictTransportSecurity: options.production,
+  });
+  // The headers depend only on the host asked for and the service's own origins: made once for each, not per reply.
+  const made = new Map<string, Record<string, string>>();
+  const headersFor = (request: FastifyRequest): Record<string, string> => {
+    const key = `${request.headers.host ?? ''} ${own().join(' ')}`;
+    let headers = made.get(key);
+    if (headers === undefined) {
+      const collected: Record<string, string> = {};
+      const response = {
+        setHeader: (name: string, value: string) => (collected[name.toLowerCase()] = String(value)),
+        removeHeader: () => undefined,
+      } as unknown as ServerResponse;
+      policy(request.raw, response, () => undefined);
+      headers = collected;
+      if (made.size >= 100) made.clear();
+      made.set(key, headers);
+    }
+    return headers;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headersFor(request));
+    done();
   });
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {

@@ -1,0 +1,308 @@
+// What the service costs beside its SQL, under load (autocannon, 50 connections), on seeded databases:
+// - the member list, the room list and a room sync against a bare Fastify + node:sqlite server running the same
+//   statements on the same file (support/bare_service.ts), taken in turns so the machine's load falls on both;
+// - sends at 50 in flight on the embedded engine against one instance on PostgreSQL (p99 and throughput);
+// - PostgreSQL's CPU per stored message, and three instances on one PostgreSQL against one.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { startService, type Running } from './support/processes.ts';
+import { printFigure, printHeader, printLimit } from './support/report.ts';
+import {
+  embeddedEngine,
+  memberRows,
+  MEMBER_COLUMNS,
+  postgresEngine,
+  startOn,
+  TOKEN,
+  type Engine,
+  type Seed,
+} from './support/seeded.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-service-'));
+const CONNECTIONS = 50;
+const ROUNDS = Number(process.env.ONDARI_BENCH_ROUNDS ?? 3);
+const ROUND_SECONDS = 2;
+const ROOMS = 50;
+const ROOM_MESSAGES = 50;
+/** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
+const OTHER_ROOM_MESSAGES = 400;
+const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
+
+/** 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed. */
+const seed: Seed = () => {
+  const messages: unknown[][] = [];
+  const rooms: unknown[][] = [];
+  const roomMembers: unknown[][] = [];
+  let idx = 0;
+  for (let room = 1; room <= ROOMS; room += 1) {
+    const count = room === 1 ? ROOM_MESSAGES : OTHER_ROOM_MESSAGES;
+    for (let i = 0; i < count; i += 1) {
+      idx += 1;
+      const fromMe = i % 2 === 0;
+      messages.push([
+        idx,
+        room,
+        fromMe ? 1 : room + 1,
+        fromMe ? room + 1 : 1,
+        `안녕하세요 ${idx}`,
+        '0',
+        '0',
+        '0',
+        1,
+        idx,
+        `seeded-${idx}`,
+      ]);
+    }
+    rooms.push([room, 1, room + 1, idx, 0, idx]);
+    roomMembers.push([1, room, idx, 0], [room + 1, room, idx, 0]);
+  }
+  return [
+    { table: 'members', columns: MEMBER_COLUMNS, rows: memberRows(1000) },
+    {
+      table: 'rooms',
+      columns: ['idx', 'me_idx', 'you_idx', 'last_message_idx', 'created_at', 'modified_at'],
+      rows: rooms,
+    },
+    {
+      table: 'messages',
+      columns: [
+        'idx',
+        'chat_idx',
+        'me_idx',
+        'you_idx',
+        'message',
+        'type',
+        'me_status',
+        'you_status',
+        'is_read',
+        'created_at',
+        'client_id',
+      ],
+      rows: messages,
+    },
+    { table: 'room_members', columns: ['member_idx', 'chat_idx', 'last_message_idx', 'unread'], rows: roomMembers },
+    { table: 'room_counts', columns: ['member_idx', 'n'], rows: [[1, ROOMS]] },
+  ];
+};
+
+const auth = { authorization: `Bearer ${TOKEN}` };
+const form = { ...auth, 'content-type': 'application/x-www-form-urlencoded' };
+
+interface Load {
+  title: string;
+  options: (origin: string) => autocannon.Options;
+}
+
+const loads: Load[] = [
+  {
+    title: 'member list',
+    options: (origin) => ({
+      url: `${origin}/odapi/v2_member/get_list?member_idx=1&offset=1&since=1&mode=0`,
+      headers: auth,
+    }),
+  },
+  {
+    title: 'room sync (50 messages)',
+    options: (origin) => ({
+      url: `${origin}/odapi/v2_chat/read_message`,
+      method: 'POST',
+      headers: form,
+      body: 'offset=1&member_idx=1&chat_idx=1&sort=1',
+    }),
+  },
+  {
+    title: 'room list',
+    options: (origin) => ({
+      url: `${origin}/odapi/v2_chat/get_list`,
+      method: 'POST',
+      headers: form,
+      body: 'member_idx=1&since=1',
+    }),
+  },
+];
+
+interface Result {
+  requests: number;
+  seconds: number;
+  latencies: number[];
+  failures: number;
+}
+
+/** One autocannon run of `seconds` against each origin at once, the connections shared out between them. */
+async function hammer(
+  origins: string[],
+  seconds: number,
+  options: (origin: string) => autocannon.Options,
+  connections = CONNECTIONS,
+): Promise<Result> {
+  const share = Math.max(1, Math.round(connections / origins.length));
+  const runs = await Promise.all(
+    origins.map((origin) => autocannon({ ...options(origin), connections: share, duration: seconds })),
+  );
+  return {
+    requests: runs.reduce((sum, run) => sum + run['2xx'], 0),
+    seconds,
+    latencies: runs.map((run) => run.latency.p99),
+    failures: runs.reduce((sum, run) => sum + run.non2xx + run.errors + run.timeouts, 0),
+  };
+}
+
+const perSecond = (results: Result[]) =>
+  results.reduce((sum, r) => sum + r.requests, 0) / results.reduce((sum, r) => sum + r.seconds, 0);
+
+/** Rounds taken in turn between `sides`, so a change in the machine's load falls on all of them alike. */
+async function inTurns(sides: (() => Promise<Result>)[]): Promise<Result[][]> {
+  const results: Result[][] = sides.map(() => []);
+  for (const side of sides) await side(); // warm-up
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [i, side] of sides.entries()) results[i]?.push(await side());
+  }
+  for (const list of results) {
+    const failed = list.reduce((sum, r) => sum + r.failures, 0);
+    if (failed > 0) throw new Error(`${failed} requests failed`);
+  }
+  return results;
+}
+
+/** CPU time (ms) the processes have used so far; a process that ended counts nothing. */
+function cpuMs(pids: number[]): number {
+  const tick = 10; // Linux's USER_HZ is 100
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      total += (Number(fields[11]) + Number(fields[12])) * tick;
+    } catch {
+      // gone
+    }
+  }
+  return total;
+}
+
+/** Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms. */
+function sends(): (origin: string) => autocannon.Options {
+  let next = 0;
+  return (origin) => ({
+    url: `${origin}/odapi/v2_chat/send_chat`,
+    method: 'POST',
+    headers: form,
+    requests: [
+      {
+        setupRequest: (request) => {
+          next += 1;
+          const room = (next % ROOMS) + 1;
+          return {
+            ...request,
+            body: `me_idx=1&chat_idx=${room}&message=${encodeURIComponent(`부하 ${next}`)}&type=0&img_idx=0&client_id=${randomUUID()}`,
+          };
+        },
+      },
+    ],
+  });
+}
+
+const services: Running[] = [];
+const engines: Engine[] = [];
+try {
+  const embedded = embeddedEngine(work);
+  engines.push(embedded);
+  const env = await embedded.seeded('reads', seed);
+  const service = await startOn({ ...env, ...exempt });
+  services.push(service);
+  const bare = await startService(
+    process.execPath,
+    [path.join(here, 'support', 'bare_service.ts'), path.join(env.ONDARI_DATA_DIR ?? '', 'ondari.db')],
+    {},
+    30_000,
+  );
+  services.push(bare);
+
+  printHeader(`Service against a bare Fastify + node:sqlite server, same SQL, ${CONNECTIONS} connections (requests/s)`);
+  for (const load of loads) {
+    const [ours, theirs] = await inTurns([
+      () => hammer([service.origin], ROUND_SECONDS, load.options),
+      () => hammer([bare.origin], ROUND_SECONDS, load.options),
+    ]);
+    printFigure({
+      name: `${load.title}, requests/s`,
+      value: perSecond(ours ?? []),
+      baseline: perSecond(theirs ?? []),
+      unit: 'req/s',
+      goal: 0.8,
+      atLeast: true,
+      against: 'bare Fastify, same SQL',
+    });
+  }
+  await bare.stop();
+  await service.stop();
+
+  // Sends: the embedded engine and one PostgreSQL instance in turns, then three PostgreSQL instances and one.
+  const postgres = await postgresEngine(work);
+  engines.push(postgres);
+  const sendEmbedded = await startOn({ ...(await embedded.seeded('sends', seed)), ...exempt });
+  services.push(sendEmbedded);
+  const pgEnv = { ...(await postgres.seeded('sends', seed)), ...exempt };
+  const pgOne = await startOn(pgEnv);
+  services.push(pgOne);
+  const [embeddedSends, pgSends] = await inTurns([
+    () => hammer([sendEmbedded.origin], ROUND_SECONDS, sends()),
+    () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
+  ]);
+  printHeader(`Sends, ${CONNECTIONS} in flight, each in a room of its own`);
+  printLimit(
+    'embedded engine, p99',
+    Math.max(...(embeddedSends ?? []).flatMap((r) => r.latencies)),
+    300,
+    'ms',
+    'the 300 ms goal',
+  );
+  printFigure({
+    name: 'embedded engine, sends/s',
+    value: perSecond(embeddedSends ?? []),
+    baseline: perSecond(pgSends ?? []),
+    unit: 'req/s',
+    goal: 1,
+    atLeast: true,
+    against: 'one PostgreSQL instance',
+  });
+  printFigure({
+    name: 'one PostgreSQL instance, p99 (for scale)',
+    value: Math.max(...(pgSends ?? []).flatMap((r) => r.latencies)),
+    baseline: 300,
+    unit: 'ms',
+    against: 'the embedded goal',
+  });
+  await sendEmbedded.stop();
+
+  // CPU of PostgreSQL's processes per stored message, one instance at a time.
+  const pids = (await postgres.processes?.()) ?? [];
+  const cpuBefore = cpuMs(pids);
+  const measured = await hammer([pgOne.origin], ROUND_SECONDS * 2, sends());
+  const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
+  printLimit('PostgreSQL CPU per stored message', (cpuAfter - cpuBefore) / measured.requests, 1, 'ms', 'the 1 ms goal');
+
+  const more = [await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }), await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' })];
+  services.push(...more);
+  const [three, one] = await inTurns([
+    () => hammer([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS, sends()),
+    () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
+  ]);
+  printFigure({
+    name: 'three instances on one PostgreSQL, sends/s',
+    value: perSecond(three ?? []),
+    baseline: perSecond(one ?? []),
+    unit: 'req/s',
+    goal: 2.5,
+    atLeast: true,
+    against: 'one instance',
+  });
+} finally {
+  for (const service of services) await service.stop();
+  for (const engine of engines) await engine.close();
+  rmSync(work, { recursive: true, force: true });
+}
