@@ -26,7 +26,7 @@
  * | ONDARI_REDIS_URL             | (none: real-time fan-out in this process) | redis://host:port shared by every instance                     |
  * | ONDARI_INSTANCES             | 1                                         | how many instances serve together; more than 1 in production needs PostgreSQL and Redis |
  * | ONDARI_IMAGE_STORE           | folder (embedded), database (PostgreSQL)  | where uploaded image bytes live: "folder" or "database"        |
- * | ONDARI_EMBEDDED_SYNC         | normal                                    | embedded file: "normal" (sync at checkpoints) or "full" (sync every commit) |
+ * | ONDARI_EMBEDDED_SYNC         | full                                      | embedded file: "full" (sync every commit) or "normal" (sync at checkpoints) |
  * | ONDARI_RATE_LIMIT_EXEMPT     | (none)                                    | comma-separated client addresses outside the per-address limits |
  * | ONDARI_TRUST_PROXY           | (none)                                    | addresses of proxies whose X-Forwarded-For names the client    |
  * | ONDARI_ANDROID_APP_ID        | kr.ondari.app                             | Android package that the service's https links open            |
@@ -165,7 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: text(env, 'ONDARI_REDIS_URL', ''),
     instances: integer(env, 'ONDARI_INSTANCES', 1, 1, 1000),
     imageStore: 'folder',
-    embeddedSync: 'normal',
+    embeddedSync: 'full',
     rateLimitExempt: list(env, 'ONDARI_RATE_LIMIT_EXEMPT'),
     trustProxy: list(env, 'ONDARI_TRUST_PROXY'),
     androidAppId: text(env, 'ONDARI_ANDROID_APP_ID', 'kr.ondari.app'),
@@ -179,7 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (store !== 'folder' && store !== 'database')
     throw new SettingsError('ONDARI_IMAGE_STORE must be "folder" or "database"');
   settings.imageStore = store;
-  const sync = text(env, 'ONDARI_EMBEDDED_SYNC', 'normal');
+  const sync = text(env, 'ONDARI_EMBEDDED_SYNC', 'full');
   if (sync !== 'normal' && sync !== 'full') throw new SettingsError('ONDARI_EMBEDDED_SYNC must be "normal" or "full"');
   settings.embeddedSync = sync;
   checkSettings(settings);

@@ -104,8 +104,8 @@ class SqliteDatabase implements Database {
     this.db.exec(`PRAGMA busy_timeout = ${Math.min(busyWaitMs, 5000)}`);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
-    // A sync of the disk at every commit stalls the event loop (and every request) for as long as the disk takes;
-    // in WAL mode "normal" syncs at checkpoints, and a commit still survives a crash of the process.
+    // "full" syncs the disk at every commit: a message the service acknowledged survives a power loss too. "normal"
+    // syncs at checkpoints only: no commit waits for the disk, but a power loss may take the last commits back.
     this.db.exec(`PRAGMA synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.exec('PRAGMA busy_timeout = 0');
     // Checkpoints run on the checkpointer's thread, not inside a commit here.
@@ -277,6 +277,6 @@ class SqliteDatabase implements Database {
   }
 }
 
-export function openSqlite(file: string, busyWaitMs = 5000, sync: 'normal' | 'full' = 'normal'): Database {
+export function openSqlite(file: string, busyWaitMs = 5000, sync: 'normal' | 'full' = 'full'): Database {
   return new SqliteDatabase(file, busyWaitMs, sync);
 }
