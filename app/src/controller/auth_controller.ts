@@ -21,6 +21,11 @@ export class LoginError extends Error {
   override name = 'LoginError';
 }
 
+/** The service turned the login away for now (too many requests, trouble of its own), in its own words. */
+export class LoginRefusedError extends LoginError {
+  override name = 'LoginRefusedError';
+}
+
 export const cropOptions: CropOptions = {
   toolbarTitle: '',
   toolbarColor: '#000000',
@@ -56,6 +61,10 @@ export class AuthController extends ChangeNotifier {
     const response = await this.authRepo.login(uuid, pushKey);
     const envelope = readEnvelope(response);
     if (!envelope) throw new LoginError(response.statusText ?? noInternetMessage);
+    // A limit or a fault of the service says nothing about the device: the launch tries again.
+    if (!envelope.res && (response.statusCode === 429 || response.statusCode >= 500)) {
+      throw new LoginRefusedError(envelope.msg?.trim() ? envelope.msg : noInternetMessage);
+    }
     if (!envelope.res) return '';
     const data = envelope.data;
     const idx = data ? textOf(data['idx']) : null;
@@ -138,7 +147,7 @@ export class AuthController extends ChangeNotifier {
    * Saves the profile, uploading a picked photo beside it. Ends when both are answered; the
    * profile fetch after a 200 waits for the upload, so the refreshed profile has the new photo.
    */
-  async modify(body: ModifyBody): Promise<void> {
+  async modify(body: ModifyBody): Promise<ResponseModel> {
     this.notify();
     const upload: Promise<unknown> = this.pickedImage
       ? this.memberPostImage().then(
@@ -152,6 +161,7 @@ export class AuthController extends ChangeNotifier {
     this.notify();
     // The profile text is saved; a stopped photo upload stored nothing and stays picked.
     if (failure instanceof Error) throw failure;
+    return envelopeResult(response);
   }
 
   async memberPostImage(): Promise<void> {
@@ -212,11 +222,16 @@ export class AuthController extends ChangeNotifier {
     return result;
   }
 
-  async memberOut(): Promise<void> {
+  /**
+   * Withdraws the member. The stored number is cleared once the service has agreed; a refusal
+   * (its `msg`, or no reply) keeps the member as they were.
+   */
+  async memberOut(): Promise<ResponseModel> {
     this.notify();
-    await this.authRepo.memberOut();
-    this.authRepo.saveUserNumberAndPhone('');
+    const result = envelopeResult(await this.authRepo.memberOut());
+    if (result.res) this.authRepo.saveUserNumberAndPhone('');
     this.notify();
+    return result;
   }
 
   /** True while the system refuses this app's notifications and only its settings page can allow them. */

@@ -91,6 +91,28 @@ export class ChatController extends ChangeNotifier {
     this.dbHelper = new DBHelper(platform.sql);
   }
 
+  /**
+   * Called when the service refused or closed a room's channel for the member's account state
+   * (suspended, withdrawn, session ended): the shell runs the launch decision, which shows why.
+   */
+  onAccountStateEnded: (() => void) | null = null;
+
+  /** Forgets every stored message and pending send of this device (a withdrawal). */
+  async clearLocalStore(): Promise<void> {
+    for (const timer of this.giveUpTimers.values()) clearTimeout(timer);
+    this.giveUpTimers.clear();
+    this.pending = [];
+    this.messageModel = null;
+    this.isHistoryLoaded = false;
+    this.chatListModel = null;
+    try {
+      await this.dbHelper.clear();
+    } catch (error) {
+      console.debug(`message store not cleared: ${(error as Error).message}`);
+    }
+    this.notify();
+  }
+
   /** The signed-in member's number. */
   get memberIdx(): string {
     return this.chatRepo.memberIdx;
@@ -496,6 +518,7 @@ export class ChatController extends ChangeNotifier {
         this.notify();
         if (connected && again) void this.catchUp(chatIdx);
       },
+      onAccountStateEnded: () => this.onAccountStateEnded?.(),
       onClosed: () => {
         if (chatIdx === null) return;
         const open = this.channels.get(chatIdx);

@@ -197,6 +197,38 @@ describe('real-time chat channel', () => {
     second.close();
   });
 
+  it.each([
+    ['a handshake refused as unauthorized', 'refuse'],
+    ['a connection the service closes itself', 'close'],
+  ])('tells the account state ended, once, after %s', async (_name, how) => {
+    if (how === 'refuse') {
+      server.io?.use((_socket, next) =>
+        next(Object.assign(new Error('unauthorized'), { data: { reason: 'suspended' } })),
+      );
+    }
+    let ended = 0;
+    open({ onAccountStateEnded: () => (ended += 1) });
+    if (how === 'close') {
+      await until(() => server.of('joinChat').length === 1);
+      server.sockets[0]?.disconnect(true);
+    }
+    await until(() => ended === 1);
+    await pause(300);
+    expect(ended).toBe(1);
+  });
+
+  it('does not end the account state for a dropped transport or a temporary refusal', async () => {
+    let ended = 0;
+    let refuse = false;
+    server.io?.use((_socket, next) => (refuse ? next(new Error('unavailable')) : next()));
+    open({ onAccountStateEnded: () => (ended += 1) });
+    await until(() => server.of('joinChat').length === 1);
+    refuse = true;
+    server.sockets[0]?.conn.close();
+    await until(() => logs.some((line) => line.includes('unavailable')), 8000);
+    expect(ended).toBe(0);
+  }, 15000);
+
   it('logs a failed connection attempt and does nothing else', async () => {
     await server.stop();
     open({ endpoint: 'http://127.0.0.1:9' });

@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
+import { retryDelayMs, waitToRetry } from '@/util/retry_wait';
+
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
   endpoint: string;
@@ -17,6 +19,12 @@ export interface ChatChannelOptions {
    * first connection that failed).
    */
   onConnectionChange?: (connected: boolean, again: boolean) => void;
+  /**
+   * The service refused the handshake for the member's account state or session ("unauthorized"),
+   * or closed the connection itself ("io server disconnect"): nothing comes back by retrying.
+   * Called once; the channel stays down.
+   */
+  onAccountStateEnded?: () => void;
   /** Called once when the channel closes. */
   onClosed?: () => void;
   /**
@@ -65,6 +73,9 @@ export class ChatChannel {
   private everConnected = false;
   private down = false;
   private unwatchNetwork: (() => void) | null = null;
+  private accountEnded = false;
+  private loadAttempts = 0;
+  private cancelLoadRetry: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -90,7 +101,18 @@ export class ChatChannel {
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
       },
-      (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => {
+        // The client's code could not be fetched (no network at start): fetched again later.
+        this.connecting = false;
+        this.handleConnectError(error instanceof Error ? error : new Error(String(error)));
+        if (this.closed) return;
+        const wait = waitToRetry(retryDelayMs(this.loadAttempts++));
+        this.cancelLoadRetry = wait.cancel;
+        void wait.done.then(() => {
+          this.cancelLoadRetry = null;
+          this.connectAndListen();
+        });
+      },
     );
   }
 
@@ -112,6 +134,7 @@ export class ChatChannel {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.options.onClosed?.();
+    this.cancelLoadRetry?.();
     this.unwatchNetwork?.();
     this.unwatchNetwork = null;
     const socket = this.socket;
@@ -131,6 +154,7 @@ export class ChatChannel {
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
     this.markDown();
+    if (error.message === 'unauthorized') this.endForAccountState();
   };
 
   private readonly handleConnect = (): void => {
@@ -142,10 +166,17 @@ export class ChatChannel {
     this.options.onConnectionChange?.(true, again);
   };
 
-  private readonly handleDisconnect = (): void => {
+  private readonly handleDisconnect = (reason?: string): void => {
     if (this.closed) return;
     this.markDown();
+    if (reason === 'io server disconnect') this.endForAccountState();
   };
+
+  private endForAccountState(): void {
+    if (this.accountEnded) return;
+    this.accountEnded = true;
+    this.options.onAccountStateEnded?.();
+  }
 
   private readonly handleNetwork = (online: boolean): void => {
     const socket = this.socket;
