@@ -13,8 +13,9 @@ export function BlockScreen() {
   const { colors } = useAppTheme();
   const text = [noticeStyles.text, { color: colors.text }];
 
+  // Always read afresh: a profile loaded before the suspension holds no reason.
   useEffect(() => {
-    if (!auth.profile) void auth.getMember();
+    void auth.getMember();
   }, [auth]);
 
   const profile = auth.profile;
