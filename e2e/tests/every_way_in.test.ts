@@ -213,7 +213,7 @@ test.describe('every way in', () => {
     }
   });
 
-  test('after a withdrawal only the notice is left: back, a room link and a refused join show nothing else', async ({
+  test('after a withdrawal only the notice is left: back and a room link show nothing else', async ({
     browser,
   }) => {
     test.setTimeout(120_000);
