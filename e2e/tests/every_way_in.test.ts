@@ -213,9 +213,7 @@ test.describe('every way in', () => {
     }
   });
 
-  test('after a withdrawal only the notice is left: back and a room link show nothing else', async ({
-    browser,
-  }) => {
+  test('after a withdrawal only the notice is left: back and a room link show nothing else', async ({ browser }) => {
     test.setTimeout(120_000);
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -165,6 +165,99 @@ describe('schema steps', () => {
     }
   });
 
+  it('merge the open rooms of one pair into one before the open-room rule, keeping every message in order', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'ondari-pairs-'));
+    try {
+      const db = openOldDatabase(path.join(dir, 'ondari.db'));
+      const member = (uuid: string, nickname: string, seq: number) =>
+        oldRun(
+          db,
+          `INSERT INTO members (uuid, nickname, gender, age, area, story, member_type, list_seq, modified_at, created_at, auth)
+           VALUES (?, ?, '1', 30, '1', '소개', '1', ?, ?, ?, '1')`,
+          uuid,
+          nickname,
+          seq,
+          now,
+          now,
+        ).lastId;
+      const a = member('pair-a', '둘방가', 1);
+      const b = member('pair-b', '둘방나', 2);
+      const c = member('pair-c', '둘방다', 3);
+      const room = (me: number, you: number, at: number, status = '0') =>
+        oldRun(
+          db,
+          'INSERT INTO rooms (me_idx, you_idx, you_status, created_at, modified_at) VALUES (?, ?, ?, ?, ?)',
+          me,
+          you,
+          status,
+          at,
+          at,
+        ).lastId;
+      // Two first messages at once opened two rooms of a and b (one each way); a and c have one open, one left.
+      const ab1 = room(a, b, now);
+      const ab2 = room(b, a, now + 5);
+      const ac1 = room(a, c, now);
+      const ac2 = room(a, c, now + 1, '1');
+      const say = (chat: number, from: number, to: number, text: string) => {
+        const idx = oldRun(
+          db,
+          `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, me_status, you_status, is_read, created_at)
+           VALUES (?, ?, ?, ?, '0', '0', '0', 0, ?)`,
+          chat,
+          from,
+          to,
+          text,
+          now,
+        ).lastId;
+        oldRun(db, 'UPDATE rooms SET last_message_idx = ? WHERE idx = ?', idx, chat);
+      };
+      say(ab1, a, b, '첫 방 하나');
+      say(ab2, b, a, '둘째 방 하나');
+      say(ab1, a, b, '첫 방 둘');
+      say(ab2, b, a, '둘째 방 둘');
+      say(ac1, a, c, '다른 짝');
+      say(ac2, a, c, '나간 방');
+      db.close();
+
+      const upgraded = await openDatabase({ databaseUrl: '', dataDir: dir });
+      try {
+        const rooms = await upgraded.all<{ idx: number; last_message_idx: number; modified_at: number }>(
+          'SELECT idx, last_message_idx, modified_at FROM rooms ORDER BY idx',
+        );
+        assert.deepEqual(
+          rooms.map((r) => r.idx),
+          [ab1, ac1, ac2],
+          'the second open room of a and b is gone; a left room stays',
+        );
+        const merged = await upgraded.all<{ idx: number; message: string }>(
+          'SELECT idx, message FROM messages WHERE chat_idx = ? ORDER BY idx',
+          ab1,
+        );
+        assert.deepEqual(
+          merged.map((m) => m.message),
+          ['첫 방 하나', '둘째 방 하나', '첫 방 둘', '둘째 방 둘'],
+        );
+        assert.equal(rooms[0]?.last_message_idx, merged.at(-1)?.idx);
+        assert.equal(rooms[0]?.modified_at, now + 5);
+        const members = await upgraded.all<{ member_idx: number; unread: number }>(
+          'SELECT member_idx, unread FROM room_members WHERE chat_idx = ? ORDER BY member_idx',
+          ab1,
+        );
+        assert.deepEqual(
+          members.map((m) => [m.member_idx, m.unread]),
+          [
+            [a, 2],
+            [b, 2],
+          ],
+        );
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('apply nothing twice, and refuse a database newer than the code', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'ondari-steps-'));
     try {

@@ -78,6 +78,9 @@ export class AuthController extends ChangeNotifier {
       void this.getMember();
       return '0';
     }
+    // A profile read while the member was active is no longer theirs to see: the suspension
+    // notice reads the member afresh (with the reason).
+    if (ban === '1' || ban === '99') this.profile = null;
     if (ban === '1') return '1';
     if (ban === '99') return '9';
     this.notify();

@@ -107,6 +107,7 @@ describe('one store shared by the tabs of an origin', () => {
       failure: '',
       storedIdx: null,
       created: '2026-01-01 10:00:00',
+      clientId: 'tab-two-1',
     });
     expect(pending.localId).toBeGreaterThan(0);
     const row = (idx: number) =>

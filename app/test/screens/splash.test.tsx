@@ -167,6 +167,7 @@ describe('SplashScreen', () => {
       failure: '',
       storedIdx: null,
       created: '2026-01-01 00:00:00',
+      clientId: 'left-behind-1',
     });
     const view = await renderRoute(RouteHelper.splashAgain, registry, { below: ['/', '/preference'] });
     await settle();

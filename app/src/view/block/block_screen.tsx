@@ -13,9 +13,8 @@ export function BlockScreen() {
   const { colors } = useAppTheme();
   const text = [noticeStyles.text, { color: colors.text }];
 
-  // Always read afresh: a profile loaded before the suspension holds no reason.
   useEffect(() => {
-    void auth.getMember();
+    if (!auth.profile) void auth.getMember();
   }, [auth]);
 
   const profile = auth.profile;
