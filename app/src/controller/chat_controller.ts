@@ -476,6 +476,7 @@ export class ChatController extends ChangeNotifier {
     const channel: ChatChannel = new ChatChannel({
       endpoint: socketEndpoint(this.chatRepo.apiClient.settings),
       token: preferences.getString(tokenPreferenceKey),
+      currentToken: () => preferences.getString(tokenPreferenceKey),
       chatIdx,
       memberIdx: this.memberIdx === '' ? null : this.memberIdx,
       youIdx,

@@ -7,6 +7,12 @@ export interface ChatChannelOptions {
   endpoint: string;
   /** Session token for the handshake. */
   token: string | null;
+  /**
+   * The session token as it stands now, read at every handshake where given. When the service
+   * ends the connection for the session and a newer token has come meanwhile (another tab signed
+   * in), the channel connects again with it instead of ending.
+   */
+  currentToken?: () => string | null;
   chatIdx: string | null;
   /** The signed-in member's number. */
   memberIdx: string | null;
@@ -86,6 +92,8 @@ export class ChatChannel {
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
   private accountEnded = false;
+  /** The token of the last handshake. */
+  private tokenUsed: string | null = null;
   private loadAttempts = 0;
   private cancelLoadRetry: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -103,8 +111,15 @@ export class ChatChannel {
     import('socket.io-client').then(
       ({ io }) => {
         if (this.closed) return;
-        const { endpoint, token } = this.options;
-        const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
+        const { endpoint, token, currentToken } = this.options;
+        const auth = currentToken
+          ? (give: (data: object) => void) => {
+              this.tokenUsed = currentToken();
+              give({ token: this.tokenUsed });
+            }
+          : { token };
+        this.tokenUsed = token;
+        const socket = io(endpoint, { transports: ['websocket'], auth });
         this.socket = socket;
         socket.on('connect_error', this.handleConnectError);
         socket.on('connect', this.handleConnect);
@@ -209,6 +224,12 @@ export class ChatChannel {
 
   private endForAccountState(): void {
     if (this.accountEnded) return;
+    const now = this.options.currentToken?.() ?? null;
+    if (now !== null && now !== this.tokenUsed && this.socket) {
+      // The session this connection used has given way to a newer one of the same member.
+      this.socket.connect();
+      return;
+    }
     this.accountEnded = true;
     this.options.onAccountStateEnded?.();
   }
