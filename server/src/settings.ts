@@ -28,6 +28,10 @@
  * | ONDARI_IMAGE_STORE           | folder (embedded), database (PostgreSQL)  | where uploaded image bytes live: "folder" or "database"        |
  * | ONDARI_RATE_LIMIT_EXEMPT     | (none)                                    | comma-separated client addresses outside the per-address limits |
  * | ONDARI_TRUST_PROXY           | (none)                                    | addresses of proxies whose X-Forwarded-For names the client    |
+ * | ONDARI_OPERATOR_SESSION_HOURS| 8                                         | absolute time-out of an operator's console session             |
+ * | ONDARI_OPERATOR_IDLE_MINUTES | 30                                        | idle time-out of an operator's console session                 |
+ * | ONDARI_REPORT_HOLD_COUNT     | 3                                         | open reports from different members that hide a member from the lists (0: never) |
+ * | ONDARI_REPORT_HOLD_HOURS     | 24                                        | the window those reports are counted in                        |
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +67,12 @@ export type Settings = {
   rateLimitExempt: string[];
   /** Proxy addresses (or CIDR ranges) trusted to name the client in X-Forwarded-For; empty: none. */
   trustProxy: string[];
+  /** Absolute and idle time-outs of an operator's console session. */
+  operatorSessionHours: number;
+  operatorIdleMinutes: number;
+  /** Open reports from this many different members within the window hide a member from the lists (0: never). */
+  reportHoldCount: number;
+  reportHoldHours: number;
 };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +142,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageStore: 'folder',
     rateLimitExempt: list(env, 'ONDARI_RATE_LIMIT_EXEMPT'),
     trustProxy: list(env, 'ONDARI_TRUST_PROXY'),
+    operatorSessionHours: integer(env, 'ONDARI_OPERATOR_SESSION_HOURS', 8, 1, 24 * 7),
+    operatorIdleMinutes: integer(env, 'ONDARI_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
+    reportHoldCount: integer(env, 'ONDARI_REPORT_HOLD_COUNT', 3, 0, 1000),
+    reportHoldHours: integer(env, 'ONDARI_REPORT_HOLD_HOURS', 24, 1, 24 * 365),
   };
   const store = text(env, 'ONDARI_IMAGE_STORE', settings.databaseUrl === '' ? 'folder' : 'database');
   if (store !== 'folder' && store !== 'database')

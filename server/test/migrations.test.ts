@@ -6,7 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
 import { openDatabase } from '../src/db/database.ts';
-import { SCHEMA_VERSION, migrate } from '../src/db/migrations.ts';
+import { SCHEMA_VERSION, STEPS, migrate } from '../src/db/migrations.ts';
+import { openPostgres } from '../src/db/postgres.ts';
 import { openSqlite } from '../src/db/sqlite.ts';
 import { openDatabase as openOldDatabase, run as oldRun } from './fixtures/database_v0.ts';
 import { PNG_BYTES, envelope, freshDatabase, startTestService, type TestService } from './support.ts';
@@ -255,6 +256,68 @@ describe('schema steps', () => {
       }
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('merge the open rooms of one pair on PostgreSQL too', async () => {
+    const database = await freshDatabase();
+    const db = openPostgres(database.url);
+    try {
+      // A database at step 1, as the service left it before the open-room rule, with two open rooms of a pair.
+      await db.exec(STEPS[0]?.postgres ?? '');
+      await db.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL);
+        INSERT INTO schema_migrations VALUES (1, 'base tables', 0)`);
+      const member = async (uuid: string, seq: number) =>
+        (await db.one<{ idx: number }>(
+          `INSERT INTO members (uuid, nickname, gender, age, area, story, list_seq, modified_at, created_at)
+           VALUES (?, ?, '1', 30, '1', '소개', ?, 0, 0) RETURNING idx`,
+          uuid,
+          `짝${seq}`,
+          seq,
+        ))!.idx;
+      const a = await member('pg-a', 1);
+      const b = await member('pg-b', 2);
+      const room = async (me: number, you: number, at: number) =>
+        (await db.one<{ idx: number }>(
+          'INSERT INTO rooms (me_idx, you_idx, created_at, modified_at) VALUES (?, ?, ?, ?) RETURNING idx',
+          me,
+          you,
+          at,
+          at,
+        ))!.idx;
+      const first = await room(a, b, 10);
+      const second = await room(b, a, 20);
+      for (const [chat, from, to, text] of [
+        [first, a, b, '하나'],
+        [second, b, a, '둘'],
+        [first, a, b, '셋'],
+      ] as const) {
+        await db.run(
+          `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, me_status, you_status, created_at)
+           VALUES (?, ?, ?, ?, '0', '0', '0', 0)`,
+          chat,
+          from,
+          to,
+          text,
+        );
+      }
+      await migrate(db);
+      const rooms = await db.all<{ idx: number; modified_at: number }>('SELECT idx, modified_at FROM rooms');
+      assert.deepEqual(
+        rooms.map((r) => [Number(r.idx), Number(r.modified_at)]),
+        [[Number(first), 20]],
+      );
+      const messages = await db.all<{ message: string }>(
+        'SELECT message FROM messages WHERE chat_idx = ? ORDER BY idx',
+        first,
+      );
+      assert.deepEqual(
+        messages.map((m) => m.message),
+        ['하나', '둘', '셋'],
+      );
+    } finally {
+      await db.close();
+      await database.drop();
     }
   });
 

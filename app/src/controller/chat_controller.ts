@@ -156,6 +156,26 @@ export class ChatController extends ChangeNotifier {
   }
 
   /**
+   * Whether pictures in the room are shown as they are: the member has answered in it (a message of theirs is
+   * loaded or on its way), or chose to see its pictures once. Otherwise a stranger's picture arrives blurred.
+   */
+  arePhotosShown(chatIdx: string | null): boolean {
+    if (chatIdx === null) return false;
+    if (this.chatRepo.getShownPhotoRooms().includes(chatIdx)) return true;
+    if (this.roomIdx !== chatIdx) return false;
+    const me = this.memberIdx;
+    return this.pending.length > 0 || (this.messageModel?.messages ?? []).some((message) => message.meIdx === me);
+  }
+
+  /** Shows the room's pictures from now on, also after the app restarts. */
+  showPhotos(chatIdx: string): void {
+    const rooms = this.chatRepo.getShownPhotoRooms();
+    if (rooms.includes(chatIdx)) return;
+    void this.chatRepo.setShownPhotoRooms([...rooms, chatIdx].slice(-500)).catch(() => undefined);
+    this.notify();
+  }
+
+  /**
    * Syncs a room from the server into the store and loads its newest page. A sync of a room
    * asked for while one of it runs goes once after it (a burst of announcements is one sync).
    */

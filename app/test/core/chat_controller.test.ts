@@ -688,18 +688,28 @@ describe('sends on their way through the service', () => {
     const front = await switchableFront(service.origin);
     const chat = registryFor(front.origin, service.socketPort, a).find(ChatController);
     chat.giveUpMs = 60_000;
+    chat.sendQueue.retryMs = 60_000;
     await chat.getMessages(room, true);
-    front.setUp(false);
-    await chat.queueMessage(room, '기다린 말');
-    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
-    expect((await other.sendMessage(room, '그 사이 온 말')).statusCode).toBe(200);
-    front.setUp(true);
     const order: string[] = [];
+    let attempts = 0;
     const repo = chat.chatRepo;
     const sync = repo.getMessages.bind(repo);
     const send = repo.sendMessage.bind(repo);
     jest.spyOn(repo, 'getMessages').mockImplementation((...args) => (order.push('sync'), sync(...args)));
-    jest.spyOn(repo, 'sendMessage').mockImplementation((...args) => (order.push('send'), send(...args)));
+    jest.spyOn(repo, 'sendMessage').mockImplementation(async (...args) => {
+      order.push('send');
+      const reply = await send(...args);
+      attempts += 1;
+      return reply;
+    });
+    front.setUp(false);
+    await chat.queueMessage(room, '기다린 말');
+    // Its first attempt meets the front while it is down.
+    await until(() => attempts === 1, 'the first attempt');
+    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
+    expect((await other.sendMessage(room, '그 사이 온 말')).statusCode).toBe(200);
+    front.setUp(true);
+    order.length = 0;
     await chat.catchUp(room);
     await until(async () => (await chat.dbHelper.pendingOf(room)).length === 0, 'the waiting send');
     expect(order.slice(0, 2)).toEqual(['sync', 'send']);

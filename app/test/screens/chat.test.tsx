@@ -321,7 +321,7 @@ describe('ChatScreen', () => {
 
   it.each([
     ['부적절한 사진', '1', true, '회원을 신고하였습니다'],
-    ['욕설 및 홍보', '1', true, '회원을 신고하였습니다'],
+    ['욕설 및 홍보', '5', true, '회원을 신고하였습니다'],
     ['허위정보', '2', false, '신고하지 못했습니다.'],
     ['기타등등', '3', true, '회원을 신고하였습니다'],
   ])('reports "%s" with code %s', async (label, code, res, text) => {
