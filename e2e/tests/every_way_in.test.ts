@@ -1,9 +1,17 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { admin, onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
+
+/** Where the run keeps its pictures of the states it passes through, when asked to. */
+const shotDir = process.env.ONDARI_E2E_SHOTS ?? '';
+async function shot(page: Page, name: string): Promise<void> {
+  if (shotDir === '') return;
+  mkdirSync(shotDir, { recursive: true });
+  await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('메세지를 입력하세요').fill(text);
@@ -119,6 +127,7 @@ test.describe('every way in', () => {
       await send(pageB, '두 탭 모두 보이나요');
       await expect(tab1.getByText('두 탭 모두 보이나요', { exact: true })).toBeVisible({ timeout: 15_000 });
       await expect(tab2.getByText('두 탭 모두 보이나요', { exact: true })).toBeVisible({ timeout: 15_000 });
+      await shot(tab2, 'second-tab');
 
       // The first tab closes; the second keeps its store and goes on.
       await tab1.close();
@@ -158,6 +167,7 @@ test.describe('every way in', () => {
       const errors = watchPageErrors(again);
       await again.goto(room);
       await expect(again.getByText('연결 중…')).toBeVisible({ timeout: 20_000 });
+      await shot(again, 'offline-start');
 
       // B writes meanwhile.
       await openRoom(pageB, nickA);
@@ -168,6 +178,7 @@ test.describe('every way in', () => {
       await expect(again.getByText('없는 동안 온 말', { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(again.getByText('끊기기 전', { exact: true })).toBeVisible();
       await expect(again.getByText('연결 중…')).toBeHidden({ timeout: 30_000 });
+      await shot(again, 'offline-start-recovered');
       await expect(again.getByLabel('로딩중')).toHaveCount(0);
       // The channel is live again: a reply shows without reloading, and A's sends arrive.
       await send(pageB, '다시 연결됨');
@@ -201,6 +212,7 @@ test.describe('every way in', () => {
       // The service closes the member's channel; the launch decision shows why, without a reload.
       await expect(pageA.getByText('이용정지되었습니다.')).toBeVisible({ timeout: 40_000 });
       await expect(pageA.getByText('채팅방 정지 시험')).toBeVisible();
+      await shot(pageA, 'suspended-in-room');
       await expect(pageA.getByPlaceholder('메세지를 입력하세요')).toHaveCount(0);
       await expect(pageA.getByText('재전송')).toHaveCount(0);
       // Nothing is left below the notice.
