@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { readAppSettings } from '@/config/app_settings';
+import { AuthController } from '@/controller/auth_controller';
 import { ThemeController } from '@/controller/theme_controller';
 import type { NotificationBody } from '@/data/model/body/notification_body';
 import { ChatController } from '@/controller/chat_controller';
@@ -95,6 +96,8 @@ export async function startUp(): Promise<StartResult> {
     if (routes.length === 1 && routes[0]?.startsWith(RouteHelper.splash)) return;
     navigationStore.reset([RouteHelper.splashAgain]);
   };
+  // A camera photo taken while the system ended the app comes back as the picked profile photo.
+  void find(AuthController).recoverLostImage();
   const payload = await NotificationHelper.setUp(platform);
   const address = await startAddress(settings.serviceOrigin);
   return { payload, address };

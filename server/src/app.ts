@@ -23,7 +23,7 @@ import { channelControl, watchMemberClosures, watchSocketSessions } from './real
 import { channelPresence } from './realtime/presence.ts';
 import { setupPushRelay } from './realtime/push_relay.ts';
 import { chatRoutes } from './routes/chat.ts';
-import { configRoutes } from './routes/config.ts';
+import { appLinkRoutes, configRoutes } from './routes/config.ts';
 import { devRoutes } from './routes/dev.ts';
 import { infoRoutes } from './routes/info.ts';
 import { listRoutes } from './routes/list.ts';
@@ -218,6 +218,7 @@ async function serve(
   });
 
   configRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
   memberRoutes(app, ctx);
   listRoutes(app, ctx);
   chatRoutes(app, ctx);

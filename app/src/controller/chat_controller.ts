@@ -11,7 +11,7 @@ import { historyPagingBound, MessageModel, type Message } from '@/data/model/res
 import { ResponseModel } from '@/data/model/response/response_model';
 import { ChatChannel } from '@/data/realtime/chat_channel';
 import type { ChatRepo } from '@/data/repository/chat_repo';
-import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
+import { trackUpload, UploadCancelledError, withPickPurpose, type UploadState } from '@/controller/upload_state';
 import { SendQueue, pendingGiveUpMs, sendFailedMessage } from '@/controller/send_queue';
 import { newClientId } from '@/data/db/pending_chat';
 import { chatPageSize, DBHelper, newestPageBound, type Gap, type GapChange } from '@/helper/db_helper';
@@ -405,7 +405,9 @@ export class ChatController extends ChangeNotifier {
    * resolves res false.
    */
   async getImage(source: ImageSource, chatIdx: string): Promise<ResponseModel> {
-    const picked = await this.platform.imagePicker.pick(source, chatImageQuality);
+    const picked = await withPickPurpose(this.platform.preferences, 'chat', () =>
+      this.platform.imagePicker.pick(source, chatImageQuality),
+    );
     if (!picked) throw new ImageCancelledError('pick');
     const cropped = await this.platform.imagePicker.crop(picked, chatCropOptions);
     if (!cropped) throw new ImageCancelledError('crop');

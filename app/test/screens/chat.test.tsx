@@ -12,6 +12,7 @@ import { ResponseModel } from '@/data/model/response/response_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 
 import { renderRoute } from '../support/render_app';
@@ -376,6 +377,12 @@ describe('ChatScreen', () => {
       getImage.mockRejectedValueOnce(new ImageCancelledError('pick'));
       await press(screen.getByText('앨범에서 가져오기'));
       expect(getImage).toHaveBeenCalledWith('gallery', ROOM);
+      expect(screen.getByText('앨범에서 가져오기')).toBeTruthy();
+
+      // A picture that cannot be prepared for upload: said in Korean, and the choice is offered again.
+      getImage.mockRejectedValueOnce(new ImageScaleError(new Error('OutOfMemoryError')));
+      await press(screen.getByText('앨범에서 가져오기'));
+      expect(await screen.findByText(imageScaleFailedText)).toBeTruthy();
       expect(screen.getByText('앨범에서 가져오기')).toBeTruthy();
 
       getImage.mockResolvedValueOnce(new ResponseModel(true, ''));

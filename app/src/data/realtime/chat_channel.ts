@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import { retryDelayMs, waitToRetry } from '@/util/retry_wait';
+import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
 
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
@@ -48,6 +49,12 @@ export interface ChatChannelOptions {
    * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
+  /**
+   * Tells the channel when the app goes to the background and comes back (default: the
+   * platform's application state). In the background the connection is let go (pushes carry the
+   * room meanwhile); coming back reconnects, and the reconnect syncs the room at once.
+   */
+  watchAppActivity?: AppActivityWatch | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
@@ -96,6 +103,8 @@ export class ChatChannel {
   private tokenUsed: string | null = null;
   private loadAttempts = 0;
   private cancelLoadRetry: (() => void) | null = null;
+  private unwatchAppActivity: (() => void) | null = null;
+  private inBackground = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -127,6 +136,9 @@ export class ChatChannel {
         socket.on('toChatMessage', this.handleRoomChanged);
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
+        const watchApp =
+          this.options.watchAppActivity === undefined ? appActivityWatch() : this.options.watchAppActivity;
+        this.unwatchAppActivity = watchApp ? watchApp(this.handleAppActivity) : null;
       },
       (error: unknown) => {
         // The client's code could not be fetched (no network at start): fetched again later.
@@ -164,6 +176,8 @@ export class ChatChannel {
     this.cancelLoadRetry?.();
     this.unwatchNetwork?.();
     this.unwatchNetwork = null;
+    this.unwatchAppActivity?.();
+    this.unwatchAppActivity = null;
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
@@ -240,9 +254,14 @@ export class ChatChannel {
     if (!online) {
       socket.disconnect();
       this.markDown();
-    } else if (!socket.connected) {
+    } else if (!socket.connected && !this.inBackground) {
       socket.connect();
     }
+  };
+
+  private readonly handleAppActivity = (active: boolean): void => {
+    this.inBackground = !active;
+    this.handleNetwork(active);
   };
 
   private markDown(): void {
