@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { admin, onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
 
@@ -52,30 +52,23 @@ const contentTypes: Record<string, string> = {
 };
 
 /**
- * Starts the page without network: its address loads, then the context goes off the network
- * (sockets and requests fail, the page hears "offline") while the page's own files still come,
- * as from the browser's cache. The store's WebAssembly is not among them, as on a first start
- * after an update. `restore` brings the network back.
+ * Starts the page without network: the context is off the network (sockets and requests fail,
+ * the page hears "offline") while the page's own files come as from the browser's cache. The
+ * store's WebAssembly is not among them, as on a first start after an update. `restore` brings
+ * the network back.
  */
 async function offlineStart(context: BrowserContext, page: Page): Promise<{ restore: () => Promise<void> }> {
-  let offline = false;
+  let offline = true;
+  await context.setOffline(true);
   await page.route('**/*', async (route) => {
-    const request = route.request();
-    if (request.resourceType() === 'document' && !offline) {
-      await route.continue();
-      offline = true;
-      await context.setOffline(true);
-      return;
-    }
     if (!offline) return route.continue();
-    const path = decodeURIComponent(new URL(request.url()).pathname);
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
     if (path.startsWith('/odapi/') || path.startsWith('/dev/') || path.endsWith('.wasm')) {
       return route.abort('internetdisconnected');
     }
-    const file = join(webBuild, path);
-    if (!file.startsWith(webBuild) || !existsSync(file) || !statSync(file).isFile()) {
-      return route.abort('internetdisconnected');
-    }
+    const asked = join(webBuild, path);
+    const isFile = asked.startsWith(webBuild) && existsSync(asked) && statSync(asked).isFile();
+    const file = isFile ? asked : join(webBuild, 'index.html');
     return route.fulfill({
       status: 200,
       contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
@@ -143,10 +136,15 @@ test.describe('every way in', () => {
     }
   });
 
-  test('a start without the service shows 연결 중… and recovers by itself: store, channel and what was missed', async ({
-    browser,
-  }) => {
+  test('a start without the service shows 연결 중… and recovers by itself: store, channel and what was missed', async () => {
     test.setTimeout(180_000);
+    // A page whose files came from the cache is not known to come from this machine: Chromium would
+    // then refuse its sockets to the loopback service, which a page loaded from the service never meets.
+    const base = test.info().project.use.launchOptions ?? {};
+    const browser = await chromium.launch({
+      ...base,
+      args: [...(base.args ?? []), '--disable-features=LocalNetworkAccessChecks'],
+    });
     const contextA = await browser.newContext();
     const contextB = await browser.newContext();
     const pageA = await contextA.newPage();
@@ -192,6 +190,7 @@ test.describe('every way in', () => {
     } finally {
       await contextA.close();
       await contextB.close();
+      await browser.close();
     }
   });
 
