@@ -151,14 +151,19 @@ describe('one store shared by the tabs of an origin', () => {
     await b.run("INSERT INTO t(v) VALUES ('kept')");
     first.stop();
     const asked = b.query('SELECT v FROM t');
+    // A send queued in the gap: its transaction begins with the new holder.
+    const queued = b.transaction(async (tx) => {
+      await tx.run("INSERT INTO t(v) VALUES ('in the gap')");
+    });
     await settle();
     origin.close('a');
     expect(await asked).toEqual([{ v: 'kept' }]);
+    await queued;
     expect(second.isHolder).toBe(true);
     // A tab opened later asks the new holder.
     const c = await tab('c').open('x.db', schema);
     await c.run("INSERT INTO t(v) VALUES ('third')");
-    expect(await b.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'kept' }, { v: 'third' }]);
+    expect(await b.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'kept' }, { v: 'in the gap' }, { v: 'third' }]);
   });
 
   it('rolls back the transaction of a tab that closed in the middle of it, and serves the others', async () => {

@@ -71,6 +71,11 @@ function isReply(message: unknown): message is Reply {
   return typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === 'res';
 }
 
+/** A step inside a transaction already begun (not its "begin", which no holder has answered yet). */
+function isStepOfBegun(request: Request): boolean {
+  return request.txId !== undefined && request.op !== 'begin';
+}
+
 function isLeaderNotice(message: unknown): boolean {
   return typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === 'leader';
 }
@@ -160,10 +165,11 @@ export class SharedSqlFactory implements SqlDatabaseFactory {
     if (this.unlisten === null) return;
     this.holder = true;
     this.options.messages.post({ kind: 'leader', tab: this.options.tabId });
-    // What this tab asked while no tab held the store is run here now.
+    // What this tab asked while no tab held the store is run here now; only the steps of a
+    // transaction the old holder had begun fail (it rolled back with it).
     for (const [id, entry] of [...this.waiting]) {
       this.waiting.delete(id);
-      if (entry.request.txId !== undefined) entry.reject(new Error('store changed hands'));
+      if (isStepOfBegun(entry.request)) entry.reject(new Error('store changed hands'));
       else this.execute(entry.request).then(entry.resolve, entry.reject);
     }
   }
@@ -233,7 +239,7 @@ export class SharedSqlFactory implements SqlDatabaseFactory {
       // The store changed hands: what the old holder never answered goes to the new one; a
       // transaction under way was rolled back with the old holder.
       for (const [id, entry] of [...this.waiting]) {
-        if (entry.request.txId !== undefined) {
+        if (isStepOfBegun(entry.request)) {
           this.waiting.delete(id);
           entry.reject(new Error('store changed hands'));
         } else {
