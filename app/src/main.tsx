@@ -5,6 +5,7 @@ import { readAppSettings } from '@/config/app_settings';
 import { AuthController } from '@/controller/auth_controller';
 import { ThemeController } from '@/controller/theme_controller';
 import type { NotificationBody } from '@/data/model/body/notification_body';
+import { ChatController } from '@/controller/chat_controller';
 import { find, init } from '@/helper/get_di';
 import { installGlobalErrorHandler } from '@/helper/global_errors';
 import { NotificationHelper } from '@/helper/notification_helper';
@@ -89,6 +90,14 @@ export async function startUp(): Promise<StartResult> {
     appExit: createAppExit(),
   };
   await init(platform, settings);
+  // A room's channel refused or closed for the member's account state: the launch decision
+  // runs again at once and shows the notice (a suspension, a withdrawal, an ended session).
+  find(ChatController).onAccountStateEnded = () => {
+    // Already deciding: the decision under way reads the new state.
+    const routes = navigationStore.stack();
+    if (routes.length === 1 && routes[0]?.startsWith(RouteHelper.splash)) return;
+    navigationStore.reset([RouteHelper.splashAgain]);
+  };
   // A camera photo taken while the system ended the app comes back as the picked profile photo.
   void find(AuthController).recoverLostImage();
   const payload = await NotificationHelper.setUp(platform);

@@ -28,6 +28,10 @@ export class LoginError extends Error {
   override name = 'LoginError';
 }
 
+/** The service turned the login away for now (too many requests, trouble of its own), in its own words. */
+export class LoginRefusedError extends LoginError {
+  override name = 'LoginRefusedError';
+}
 /** JPEG quality, in percent, of the profile photo. */
 export const profileImageQuality = 70;
 
@@ -66,6 +70,10 @@ export class AuthController extends ChangeNotifier {
     const response = await this.authRepo.login(uuid, pushKey);
     const envelope = readEnvelope(response);
     if (!envelope) throw new LoginError(response.statusText ?? noInternetMessage);
+    // A limit or a fault of the service says nothing about the device: the launch tries again.
+    if (!envelope.res && (response.statusCode === 429 || response.statusCode >= 500)) {
+      throw new LoginRefusedError(envelope.msg?.trim() ? envelope.msg : noInternetMessage);
+    }
     if (!envelope.res) return '';
     const data = envelope.data;
     const idx = data ? textOf(data['idx']) : null;
@@ -79,6 +87,9 @@ export class AuthController extends ChangeNotifier {
       void this.getMember();
       return '0';
     }
+    // A profile read while the member was active is no longer theirs to see: the suspension
+    // notice reads the member afresh (with the reason).
+    if (ban === '1' || ban === '99') this.profile = null;
     if (ban === '1') return '1';
     if (ban === '99') return '9';
     this.notify();
@@ -148,7 +159,7 @@ export class AuthController extends ChangeNotifier {
    * Saves the profile, uploading a picked photo beside it. Ends when both are answered; the
    * profile fetch after a 200 waits for the upload, so the refreshed profile has the new photo.
    */
-  async modify(body: ModifyBody): Promise<void> {
+  async modify(body: ModifyBody): Promise<ResponseModel> {
     this.notify();
     const upload: Promise<unknown> = this.pickedImage
       ? this.memberPostImage().then(
@@ -162,6 +173,7 @@ export class AuthController extends ChangeNotifier {
     this.notify();
     // The profile text is saved; a stopped photo upload stored nothing and stays picked.
     if (failure instanceof Error) throw failure;
+    return envelopeResult(response);
   }
 
   async memberPostImage(): Promise<void> {
@@ -253,11 +265,16 @@ export class AuthController extends ChangeNotifier {
     return result;
   }
 
-  async memberOut(): Promise<void> {
+  /**
+   * Withdraws the member. The stored number is cleared once the service has agreed; a refusal
+   * (its `msg`, or no reply) keeps the member as they were.
+   */
+  async memberOut(): Promise<ResponseModel> {
     this.notify();
-    await this.authRepo.memberOut();
-    this.authRepo.saveUserNumberAndPhone('');
+    const result = envelopeResult(await this.authRepo.memberOut());
+    if (result.res) this.authRepo.saveUserNumberAndPhone('');
     this.notify();
+    return result;
   }
 
   /** True while the system refuses this app's notifications and only its settings page can allow them. */

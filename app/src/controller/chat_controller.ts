@@ -136,6 +136,29 @@ export class ChatController extends ChangeNotifier {
     this.sendQueue.giveUpMs = ms;
   }
 
+  /**
+   * Called when the service refused or closed a room's channel for the member's account state
+   * (suspended, withdrawn, session ended): the shell runs the launch decision, which shows why.
+   */
+  onAccountStateEnded: (() => void) | null = null;
+
+  /**
+   * Forgets every stored message and pending send of this device (a withdrawal). A timer of the
+   * send queue that fires later finds no row and does nothing.
+   */
+  async clearLocalStore(): Promise<void> {
+    this.pending = [];
+    this.messageModel = null;
+    this.isHistoryLoaded = false;
+    this.chatListModel = null;
+    try {
+      await this.dbHelper.clear();
+    } catch (error) {
+      console.debug(`message store not cleared: ${(error as Error).message}`);
+    }
+    this.notify();
+  }
+
   /** The signed-in member's number. */
   get memberIdx(): string {
     return this.chatRepo.memberIdx;
@@ -509,6 +532,7 @@ export class ChatController extends ChangeNotifier {
     const channel: ChatChannel = new ChatChannel({
       endpoint: socketEndpoint(this.chatRepo.apiClient.settings),
       token: preferences.getString(tokenPreferenceKey),
+      currentToken: () => preferences.getString(tokenPreferenceKey),
       chatIdx,
       memberIdx: this.memberIdx === '' ? null : this.memberIdx,
       youIdx,
@@ -529,6 +553,7 @@ export class ChatController extends ChangeNotifier {
       onJoined: () => {
         if (chatIdx !== null && !channel.isClosed) void this.catchUp(chatIdx);
       },
+      onAccountStateEnded: () => this.onAccountStateEnded?.(),
       onClosed: () => {
         if (chatIdx === null) return;
         const open = this.channels.get(chatIdx);

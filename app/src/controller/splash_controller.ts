@@ -28,6 +28,17 @@ export class SplashController extends ChangeNotifier {
   initSharedData(): Promise<boolean> {
     return this.splashRepo.initSharedData();
   }
+
+  /** What the last launch decision reached ("/", "/block", "/out"…); null before the first. */
+  get lastDecision(): string | null {
+    return this.splashRepo.getLastDecision();
+  }
+
+  rememberDecision(route: string): void {
+    this.splashRepo.saveLastDecision(route).catch((error: unknown) => {
+      console.debug(`launch state not stored: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
 }
 
 /** What the launch decision needs of the member session. */

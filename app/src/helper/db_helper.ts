@@ -105,8 +105,26 @@ export class DBHelper {
 
   /** The open handle; the first use starts the opening and every later use waits for it. */
   get database(): Promise<SqlDatabase> {
-    if (!this.opening) this.opening = this.factory.open(chatDatabaseName, chatSchema);
+    if (!this.opening) {
+      const opening = this.factory.open(chatDatabaseName, chatSchema);
+      this.opening = opening;
+      // An opening that failed (the store's code could not be fetched without network) is
+      // tried again by the next use rather than failing every use of the run.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
     return this.opening;
+  }
+
+  /** Deletes every stored message and every message on its way (a withdrawal). */
+  async clear(): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM ChatDB');
+      await tx.run('DELETE FROM ChatGap');
+      await tx.run('DELETE FROM PendingChat');
+    });
   }
 
   /** Writes a row, replacing the one with the same message number. */

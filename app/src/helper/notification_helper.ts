@@ -26,13 +26,17 @@ export function convertNotification(data: Record<string, unknown>): Notification
 /** Messages that arrive while the app is not in the foreground: the system shows them. */
 export async function myBackgroundMessageHandler(_message: PushMessage): Promise<void> {}
 
-/** Opens the room a payload names, unless that very room is on top. */
+/**
+ * Opens the room a payload names, unless that very room is on top. It goes through the launch
+ * decision already made, as a link does: over a notice of an account state, the terms or the
+ * launch screen it opens nothing by itself.
+ */
 function openRoom(body: NotificationBody): void {
   const { chatIdx, messageIdx, nickname } = body;
   if (chatIdx === null || messageIdx === null || nickname === null) return;
   const route = RouteHelper.getChatRoute(chatIdx, messageIdx, nickname);
   if (AppNavigator.currentRoute() === route) return;
-  AppNavigator.push(route);
+  AppNavigator.openThroughLaunch(route);
 }
 
 function onForegroundMessage(): void {

@@ -24,6 +24,17 @@ export const AppNavigator = {
   pushScreen(screen: ReactElement): void {
     navigationStore.pushScreen(screen);
   },
+  /** The route texts of the stack, bottom first. */
+  routes(): string[] {
+    return navigationStore.stack();
+  },
+  /**
+   * Opens a route the way a link opened while the app runs does: through the launch decision
+   * already made (a notification tap, an address). See `RouteHelper.linkWhileRunning`.
+   */
+  openThroughLaunch(route: string): void {
+    navigationStore.openThroughLaunch(route);
+  },
   /** The route text on top, or null before the first route. */
   currentRoute(): string | null {
     return navigationStore.currentRoute();

@@ -21,12 +21,7 @@ export async function startAddress(serviceOrigin: string): Promise<string | null
 export function openLink(store: NavigationStore, url: string, serviceOrigin: string): void {
   const route = RouteHelper.linkRoute(url, serviceOrigin);
   if (route === null) return;
-  const next = RouteHelper.linkWhileRunning(store.stack(), route);
-  if ('restart' in next) {
-    store.reset([next.restart]);
-    return;
-  }
-  for (const r of next.push) store.push(r);
+  store.openThroughLaunch(route);
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 
+import { RouteHelper } from '@/helper/route_helper';
+
 /**
  * The app's stack of route texts, screen objects and dialogs. Plain TypeScript so the
  * navigation rules are testable without rendering; the host component draws the layers.
@@ -104,6 +106,19 @@ export class NavigationStore {
     }
     this.history?.replace(route);
     this.changed();
+  }
+
+  /**
+   * Opens a route the way a link opened while the app runs does, through the launch decision
+   * already made (see `RouteHelper.linkWhileRunning`): a notification tap, an address.
+   */
+  openThroughLaunch(route: string): void {
+    const next = RouteHelper.linkWhileRunning(this.stack(), route);
+    if ('restart' in next) {
+      this.reset([next.restart]);
+      return;
+    }
+    for (const r of next.push) this.push(r);
   }
 
   pushScreen(element: ReactElement): void {

@@ -14,6 +14,11 @@ export interface PreferencesStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Where other copies of the app write the same store (another tab of the browser): tells of
+   * each key they changed, after the new value is readable. Returns the unsubscribe.
+   */
+  onExternalChange?(listener: (key: string) => void): () => void;
 }
 
 export type SqlValue = string | number | null;

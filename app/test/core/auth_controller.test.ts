@@ -58,8 +58,12 @@ describe('member session against the service', () => {
   it('gives "9" for a suspended member, verified or not, and the profile carries the reason', async () => {
     const a = installation(svc.origin);
     await verified(svc, a.auth, '정지될회원');
+    await a.auth.getMember();
+    expect(a.auth.profile?.ban_reason ?? '').toBe('');
     await admin(svc, 'suspend', a.auth.getUserNumber(), '욕설 신고 누적');
     expect(await a.auth.login()).toBe('9');
+    // The profile read while active is dropped, so the notice reads the member with the reason.
+    expect(a.auth.profile).toBeNull();
     await a.auth.getMember();
     expect(a.auth.profile?.ban_reason).toBe('욕설 신고 누적');
 

@@ -311,6 +311,66 @@ describe('real-time chat channel', () => {
     second.close();
   });
 
+  it.each([
+    ['a handshake refused as unauthorized', 'refuse'],
+    ['a connection the service closes itself', 'close'],
+  ])('tells the account state ended, once, after %s', async (_name, how) => {
+    if (how === 'refuse') {
+      server.io?.use((_socket, next) =>
+        next(Object.assign(new Error('unauthorized'), { data: { reason: 'suspended' } })),
+      );
+    }
+    let ended = 0;
+    open({ onAccountStateEnded: () => (ended += 1) });
+    if (how === 'close') {
+      await until(() => server.of('joinChat').length === 1);
+      server.sockets[0]?.disconnect(true);
+    }
+    await until(() => ended === 1);
+    await pause(300);
+    expect(ended).toBe(1);
+  });
+
+  it.each([
+    ['refused at the handshake', 'refuse'],
+    ['closed by the service', 'close'],
+  ])('with a newer session of the same member, a channel %s connects again with it', async (_name, how) => {
+    let current = 'old-token';
+    server.io?.use((socket, next) => {
+      const token = (socket.handshake.auth as { token?: unknown }).token;
+      if (how === 'refuse' && token === 'old-token') {
+        // Another tab's sign-in lands while this handshake is refused.
+        current = 'new-token';
+        next(new Error('unauthorized'));
+      } else next();
+    });
+    let ended = 0;
+    open({ token: null, currentToken: () => current, onAccountStateEnded: () => (ended += 1) });
+    if (how === 'close') {
+      await until(() => server.of('joinChat').length === 1);
+      current = 'new-token';
+      server.sockets[0]?.disconnect(true);
+    }
+    await until(() => server.tokens.includes('new-token'));
+    await until(() => server.of('joinChat').length === (how === 'close' ? 2 : 1));
+    expect(ended).toBe(0);
+    // The same token refused again is the account state's end.
+    server.sockets.at(-1)?.disconnect(true);
+    await until(() => ended === 1);
+  });
+
+  it('does not end the account state for a dropped transport or a temporary refusal', async () => {
+    let ended = 0;
+    let refuse = false;
+    server.io?.use((_socket, next) => (refuse ? next(new Error('unavailable')) : next()));
+    open({ onAccountStateEnded: () => (ended += 1) });
+    await until(() => server.of('joinChat').length === 1);
+    refuse = true;
+    server.sockets[0]?.conn.close();
+    await until(() => logs.some((line) => line.includes('unavailable')), 8000);
+    expect(ended).toBe(0);
+  }, 15000);
+
   it('tries again after a temporary handshake refusal and catches up; a final refusal stays final', async () => {
     const answers = ['unavailable', 'unavailable'];
     const refused: string[] = [];

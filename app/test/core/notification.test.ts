@@ -4,7 +4,7 @@ import { NotificationBody } from '@/data/model/body/notification_body';
 import { Registry, registerServices, setRegistry } from '@/helper/get_di';
 import { convertNotification, myBackgroundMessageHandler, NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { navigationStore } from '@/navigation/navigation_store';
 
 import { expectConsole } from '../support/console_guard';
 import { createTestPlatform, FakeDevice, testSettings } from '../support/test_platform';
@@ -31,8 +31,6 @@ describe('push payload', () => {
 describe('notification handling', () => {
   let device: FakeDevice;
   let registry: Registry;
-  let pushed: string[];
-  let top: string | null;
   let counts: number;
   let lists: [boolean, string][];
 
@@ -40,14 +38,9 @@ describe('notification handling', () => {
     device = new FakeDevice();
     registry = registerServices(new Registry(createTestPlatform(device), testSettings()));
     setRegistry(registry);
-    pushed = [];
-    top = '/main';
+    navigationStore.reset(['/main']);
     counts = 0;
     lists = [];
-    jest.spyOn(AppNavigator, 'push').mockImplementation((route: string) => {
-      pushed.push(route);
-    });
-    jest.spyOn(AppNavigator, 'currentRoute').mockImplementation(() => top);
     registry.find(AuthController).memberMessageCount = async () => {
       counts += 1;
     };
@@ -59,7 +52,9 @@ describe('notification handling', () => {
   afterEach(() => {
     jest.restoreAllMocks();
     setRegistry(null);
+    navigationStore.reset([]);
   });
+  const pushed = () => navigationStore.stack().slice(1);
 
   it('sets up local notifications with the small icon and subscribes to both push events', async () => {
     await Promise.resolve();
@@ -73,16 +68,32 @@ describe('notification handling', () => {
     device.foregroundHandlers[0]?.({ data: { chat_idx: 5 } });
     expect(counts).toBe(1);
     expect(lists).toEqual([[false, '1']]);
-    expect(pushed).toEqual([]);
+    expect(pushed()).toEqual([]);
   });
 
   it('opens the room of a tapped notification unless that room is on top', () => {
     const route = RouteHelper.getChatRoute('12', '34', '별 & 달');
     device.openedHandlers[0]?.({ data: full });
-    expect(pushed).toEqual([route]);
-    top = route;
+    expect(pushed()).toEqual([route]);
     device.openedHandlers[0]?.({ data: full });
-    expect(pushed).toEqual([route]);
+    expect(pushed()).toEqual([route]);
+  });
+
+  it.each([['/block'], ['/out'], ['/check'], ['/join']])(
+    'a tap over the notice %s goes through the launch decision and opens no room',
+    (notice) => {
+      navigationStore.reset([notice]);
+      device.openedHandlers[0]?.({ data: full });
+      device.localTap?.(JSON.stringify(full));
+      expect(navigationStore.stack()).toEqual([notice]);
+    },
+  );
+
+  it('a tap while the launch decision runs starts it again with the room as its address', () => {
+    navigationStore.reset([RouteHelper.splashAgain]);
+    device.openedHandlers[0]?.({ data: full });
+    const route = RouteHelper.getChatRoute('12', '34', '별 & 달');
+    expect(navigationStore.stack()).toEqual([RouteHelper.getSplashRoute(null, route)]);
   });
 
   it.each([
@@ -92,16 +103,16 @@ describe('notification handling', () => {
     ['a number for the room', { ...full, chat_idx: 12 }],
   ])('opens nothing for a tap on %s', (_name, data) => {
     expect(() => device.openedHandlers[0]?.({ data })).not.toThrow();
-    expect(pushed).toEqual([]);
+    expect(pushed()).toEqual([]);
   });
 
   it('reads a local notification payload as JSON and swallows a malformed one', () => {
     for (const payload of [null, '', '{not json', '[]', '"text"', JSON.stringify({ chat_idx: '12' })]) {
       expect(() => device.localTap?.(payload)).not.toThrow();
     }
-    expect(pushed).toEqual([]);
+    expect(pushed()).toEqual([]);
     device.localTap?.(JSON.stringify(full));
-    expect(pushed).toEqual([RouteHelper.getChatRoute('12', '34', '별 & 달')]);
+    expect(pushed()).toEqual([RouteHelper.getChatRoute('12', '34', '별 & 달')]);
   });
 });
 

@@ -1,10 +1,11 @@
 import { ThemeController } from '@/controller/theme_controller';
+import { ApiClient } from '@/data/api/api_client';
 import { DateConverter } from '@/helper/date_converter';
 import { ResponsiveHelper } from '@/helper/responsive_helper';
 import { CachedPreferences, type PreferencesBackend } from '@/platform/preferences/cached_preferences';
 import { SnackBarQueue } from '@/view/base/custom_snackbar';
 
-import { MemoryPreferences } from '../support/test_platform';
+import { createTestPlatform, MemoryPreferences, testSettings } from '../support/test_platform';
 
 /** A backend whose writes finish only when the test lets them. */
 function slowBackend(initial: Record<string, string>) {
@@ -50,6 +51,26 @@ describe('preferences store', () => {
     expect(Object.fromEntries(stored)).toEqual({ theme: 'true' });
     const reopened = await CachedPreferences.open(backend);
     expect(reopened.getBool('theme')).toBe(true);
+  });
+});
+
+describe('preferences written by another tab', () => {
+  it('reads what another tab wrote and removed, writes nothing back, and the REST client takes its token', async () => {
+    const { backend, log } = slowBackend({ ondari_token: '"own"' });
+    const prefs = await CachedPreferences.open(backend);
+    const api = new ApiClient(testSettings(), prefs, createTestPlatform().http);
+    const told: string[] = [];
+    const stop = prefs.onExternalChange((key) => told.push(key));
+    prefs.applyExternal('ondari_token', '"newer"');
+    prefs.applyExternal('user_number', null);
+    expect(prefs.getString('ondari_token')).toBe('newer');
+    expect(api.headers.Authorization).toBe('Bearer newer');
+    expect(told).toEqual(['ondari_token', 'user_number']);
+    stop();
+    prefs.applyExternal('theme', 'true');
+    expect(prefs.getBool('theme')).toBe(true);
+    expect(told).toHaveLength(2);
+    expect(log).toEqual([]);
   });
 });
 

@@ -53,6 +53,9 @@ describe('PreferenceScreen', () => {
 
   it('withdraws only after 확인, clears the number and restarts the launch flow', async () => {
     const { memberOut, view, auth } = await openPreference('1');
+    jest
+      .spyOn(auth.authRepo, 'memberOut')
+      .mockResolvedValue({ statusCode: 200, statusText: 'OK', body: { res: true } });
     await act(async () => fireEvent.press(screen.getByText('회원탈퇴')));
     expect(screen.getAllByText('회원 탈퇴')).toHaveLength(2);
     expect(screen.getByText('탈퇴시 하루 뒤 재가입 하실 수 있습니다\n탈퇴하시겠습니까?')).toBeTruthy();
@@ -65,6 +68,28 @@ describe('PreferenceScreen', () => {
     expect(screen.getByText('탈퇴되었습니다')).toBeTruthy();
     expect(auth.getUserNumber()).toBe('');
     expect(view.stack()).toEqual(['/', '/splash?data=null&link=null']);
+  });
+
+  it.each([
+    [
+      'its reason',
+      { statusCode: 429, statusText: 'Too Many Requests', body: { res: false, msg: '잠시 후 다시' } },
+      '잠시 후 다시',
+    ],
+    [
+      'the missing connection',
+      { statusCode: 1, statusText: 'connection_to_api_server_failed', body: null },
+      '서버에 연결할 수 없습니다. 인터넷 연결을 확인해주세요',
+    ],
+  ])('a refused withdrawal shows %s and keeps the member', async (_name, reply, text) => {
+    const { view, auth } = await openPreference('1');
+    jest.spyOn(auth.authRepo, 'memberOut').mockResolvedValue(reply);
+    await act(async () => fireEvent.press(screen.getByText('회원탈퇴')));
+    await act(async () => fireEvent.press(screen.getByText('확인')));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('탈퇴되었습니다')).toBeNull();
+    expect(auth.getUserNumber()).toBe('8');
+    expect(view.stack()).toEqual(['/', '/preference']);
   });
 
   it('shows pushes off when the system blocks them and leads to the settings page', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthController } from '@/controller/auth_controller';
+import { ResponseModel } from '@/data/model/response/response_model';
 import type { ModifyBody } from '@/data/model/body/modify_body';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { Registry, registerServices } from '@/helper/get_di';
@@ -24,7 +25,7 @@ async function openEditor(profile: MyInfoModel | null = stored) {
   );
   const auth = registry.find(AuthController);
   auth.profile = profile;
-  const modify = jest.spyOn(auth, 'modify').mockResolvedValue();
+  const modify = jest.spyOn(auth, 'modify').mockResolvedValue(new ResponseModel(true, null));
   jest.spyOn(auth, 'getMember').mockResolvedValue();
   jest.spyOn(auth, 'memberMessageCount').mockResolvedValue();
   const view = await renderRoute('/profile_edit', registry, { below: ['/main?page=cart'] });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { LoginRefusedError } from '@/controller/auth_controller';
+import { ChatController } from '@/controller/chat_controller';
 import { SplashController } from '@/controller/splash_controller';
 import { NotificationBody } from '@/data/model/body/notification_body';
 import { ConfigModel } from '@/data/model/response/config_model';
@@ -12,7 +14,7 @@ import { offlineRegistry } from './account_fakes';
 function launchWith(
   version: string | null,
   login: string | Error,
-  prefs: Record<string, boolean> = { first_open: true },
+  prefs: Record<string, boolean | string> = { first_open: true },
 ) {
   const env = offlineRegistry(prefs);
   const splash = env.registry.find(SplashController);
@@ -27,14 +29,15 @@ function launchWith(
   });
   jest.spyOn(env.auth, 'getMember').mockResolvedValue();
   jest.spyOn(env.auth, 'memberMessageCount').mockResolvedValue();
-  // A launch stopped by a failed login says so; a room opened tries its channel to the closed
-  // port of the test service, and may say so before the test ends.
+  // A launch stopped by a failed login or a missing configuration says so; a room opened tries its channel to the
+  // closed port of the test service, and may say so before the test ends.
   const debug = expectConsole('debug');
   const logged = () => {
-    const stopped = login instanceof Error ? [['launch stopped', login.message]] : [];
+    const reason = login instanceof Error ? login.message : version === null ? 'connection_to_api_server_failed' : null;
+    const stopped = reason === null ? [] : [['launch stopped', reason]];
     expect(debug.mock.calls.filter((call) => call[0] !== 'Connect error: websocket error')).toEqual(stopped);
   };
-  return { ...env, loginCall, logged };
+  return { ...env, loginCall, logged, splash };
 }
 
 async function settle() {
@@ -109,15 +112,81 @@ describe('SplashScreen', () => {
       ['/splash?data=null&link=null', '/chat?chatIdx=5'],
     ],
   ])(
-    'opens a room address over the launch route with %s, so its stored history shows',
+    'opens a room address over the launch route with %s when the last decision was the dashboard',
     async (_name, version, login, stack) => {
-      const { registry, logged } = launchWith(version, login);
+      const { registry, logged } = launchWith(version, login, { first_open: true, launch_state: '/' });
       const view = await renderRoute(RouteHelper.startRoute(null, '/chat?chatIdx=5'), registry);
       await settle();
       expect(view.stack()).toEqual(stack);
       logged();
     },
   );
+
+  it.each([
+    ['no decision yet', {}, '/chat?chatIdx=5', false],
+    ['a suspension', { launch_state: '/block' }, '/chat?chatIdx=5', false],
+    ['a withdrawal', { launch_state: '/out' }, '/preference', false],
+    ['a suspension, at a document', { launch_state: '/block' }, '/information?infoType=1', true],
+  ])('offline after %s, a start opens only what that decision allowed', async (_n, prefs, address, opens) => {
+    const { registry } = launchWith(null, '0', { first_open: true, ...prefs });
+    const start = RouteHelper.startRoute(null, address);
+    const view = await renderRoute(start, registry);
+    await settle();
+    expect(view.stack()).toEqual(opens ? [RouteHelper.splashAgain, address] : [start]);
+    if (!opens) expect(screen.getByText('연결 중…')).toBeTruthy();
+  });
+
+  it('without the service shows 연결 중… and decides by itself once the service answers', async () => {
+    const { registry, splash } = launchWith(null, '0');
+    const view = await renderRoute(RouteHelper.splashAgain, registry);
+    await settle();
+    expect(screen.getByText('연결 중…')).toBeTruthy();
+    expect(view.stack()).toEqual([RouteHelper.splashAgain]);
+    jest.spyOn(splash, 'getConfigData').mockImplementation(async () => {
+      splash.configModel = ConfigModel.fromJson({ app_minimum_version_android: '53' });
+      return true;
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await settle();
+    expect(view.stack()).toEqual(['/']);
+    expect(splash.lastDecision).toBe('/');
+  });
+
+  it("shows a refused login's reason and tries again", async () => {
+    const { registry, loginCall } = launchWith('53', new LoginRefusedError('로그인 요청이 너무 많습니다'));
+    const view = await renderRoute(RouteHelper.splashAgain, registry);
+    await settle();
+    expect(screen.getByText('로그인 요청이 너무 많습니다')).toBeTruthy();
+    loginCall.mockResolvedValue('0');
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await settle();
+    expect(view.stack()).toEqual(['/']);
+  });
+
+  it('a withdrawal leaves only the notice on the stack and empties the message store', async () => {
+    const { registry } = launchWith('53', '1');
+    const chat = registry.find(ChatController);
+    await chat.dbHelper.addPending({
+      chatIdx: '5',
+      message: '남은 말',
+      type: '0',
+      imgIdx: '0',
+      state: 'failed',
+      failure: '',
+      storedIdx: null,
+      created: '2026-01-01 00:00:00',
+      clientId: 'left-behind-1',
+    });
+    const view = await renderRoute(RouteHelper.splashAgain, registry, { below: ['/', '/preference'] });
+    await settle();
+    await act(async () => undefined);
+    expect(view.stack()).toEqual(['/out']);
+    expect(await chat.dbHelper.pendingOf('5')).toEqual([]);
+  });
 
   it('keeps the logo without the service at a notice address', async () => {
     const { registry } = launchWith(null, '0');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthController } from '@/controller/auth_controller';
+import { ResponseModel } from '@/data/model/response/response_model';
 import type { ModifyBody } from '@/data/model/body/modify_body';
 import { FriendRepo } from '@/data/model/response/friend_repo';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
@@ -35,7 +36,7 @@ async function openTalk(photo = '', picked = false) {
   auth.profile = profileWith(photo);
   if (picked) auth.pickedImage = { uri: 'file:///picked.png', mimeType: 'image/png', blob: null };
   const getMember = jest.spyOn(auth, 'getMember').mockResolvedValue();
-  const modify = jest.spyOn(auth, 'modify').mockResolvedValue();
+  const modify = jest.spyOn(auth, 'modify').mockResolvedValue(new ResponseModel(true, null));
   const getImage = jest.spyOn(auth, 'getImage').mockResolvedValue();
   const removeMemberImage = jest.spyOn(auth, 'removeMemberImage').mockResolvedValue();
   jest.spyOn(auth, 'memberMessageCount').mockResolvedValue();
@@ -157,7 +158,7 @@ describe('TalkScreen save', () => {
   it('reloads the member list only once the save with its photo upload has ended', async () => {
     const { modify, list } = await openTalk('', true);
     let saved: () => void = () => undefined;
-    modify.mockReturnValueOnce(new Promise<void>((r) => (saved = r)));
+    modify.mockReturnValueOnce(new Promise<ResponseModel>((r) => (saved = () => r(new ResponseModel(true, null)))));
     await press(screen.getAllByText('토크쓰기')[1]!);
     // The dashboard revealed under the screen loads its own list in the stored mode "1".
     const reloads = () => list.mock.calls.filter((call) => call[2] === '0');

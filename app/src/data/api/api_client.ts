@@ -110,6 +110,10 @@ export class ApiClient {
     this.getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this.postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
     this.updateHeader(preferences.getString(tokenPreferenceKey));
+    // Another tab of the same member signed in anew: its session is the one the service keeps.
+    preferences.onExternalChange?.((key) => {
+      if (key === tokenPreferenceKey) this.updateHeader(preferences.getString(tokenPreferenceKey));
+    });
   }
 
   /** The headers every request carries (a copy). */

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
+import { retryDelayMs, waitToRetry } from '@/util/retry_wait';
 import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
 
 /** Events of the room beyond "toChatMessage": a read position moved, a member left, the other member is typing. */
@@ -11,6 +12,12 @@ export interface ChatChannelOptions {
   endpoint: string;
   /** Session token for the handshake. */
   token: string | null;
+  /**
+   * The session token as it stands now, read at every handshake where given. When the service
+   * ends the connection for the session and a newer token has come meanwhile (another tab signed
+   * in), the channel connects again with it instead of ending.
+   */
+  currentToken?: () => string | null;
   chatIdx: string | null;
   /** The signed-in member's number. */
   memberIdx: string | null;
@@ -23,6 +30,12 @@ export interface ChatChannelOptions {
    * first connection that failed).
    */
   onConnectionChange?: (connected: boolean, again: boolean) => void;
+  /**
+   * The service refused the handshake for the member's account state or session ("unauthorized"),
+   * or closed the connection itself ("io server disconnect"): nothing comes back by retrying.
+   * Called once; the channel stays down.
+   */
+  onAccountStateEnded?: () => void;
   /**
    * Called when the room is joined, on every established connection: on the service's
    * acknowledgement of "joinChat" (ours), and `joinWaitMs` after the join when none has come by
@@ -111,6 +124,11 @@ export class ChatChannel {
   /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
+  private accountEnded = false;
+  /** The token of the last handshake. */
+  private tokenUsed: string | null = null;
+  private loadAttempts = 0;
+  private cancelLoadRetry: (() => void) | null = null;
   private lastTypingAt = Number.NEGATIVE_INFINITY;
   private readonly signalHandlers = new Map<RoomSignal, (payload: unknown) => void>();
   private unwatchAppActivity: (() => void) | null = null;
@@ -130,8 +148,15 @@ export class ChatChannel {
     import('socket.io-client').then(
       ({ io }) => {
         if (this.closed) return;
-        const { endpoint, token } = this.options;
-        const socket = io(endpoint, { transports: ['websocket'], auth: { token } });
+        const { endpoint, token, currentToken } = this.options;
+        const auth = currentToken
+          ? (give: (data: object) => void) => {
+              this.tokenUsed = currentToken();
+              give({ token: this.tokenUsed });
+            }
+          : { token };
+        this.tokenUsed = token;
+        const socket = io(endpoint, { transports: ['websocket'], auth });
         this.socket = socket;
         socket.on('connect_error', this.handleConnectError);
         socket.on('connect', this.handleConnect);
@@ -150,7 +175,18 @@ export class ChatChannel {
           this.options.watchAppActivity === undefined ? appActivityWatch() : this.options.watchAppActivity;
         this.unwatchAppActivity = watchApp ? watchApp(this.handleAppActivity) : null;
       },
-      (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => {
+        // The client's code could not be fetched (no network at start): fetched again later.
+        this.connecting = false;
+        this.handleConnectError(error instanceof Error ? error : new Error(String(error)));
+        if (this.closed) return;
+        const wait = waitToRetry(retryDelayMs(this.loadAttempts++));
+        this.cancelLoadRetry = wait.cancel;
+        void wait.done.then(() => {
+          this.cancelLoadRetry = null;
+          this.connectAndListen();
+        });
+      },
     );
   }
 
@@ -185,6 +221,7 @@ export class ChatChannel {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.options.onClosed?.();
+    this.cancelLoadRetry?.();
     this.unwatchNetwork?.();
     this.unwatchNetwork = null;
     this.unwatchAppActivity?.();
@@ -208,6 +245,7 @@ export class ChatChannel {
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
     this.markDown();
+    if (error.message === 'unauthorized') this.endForAccountState();
     // The socket client gives up after a refusal from the service's handshake (it reconnects by itself only
     // after a transport failure); a temporary one is tried again here, and the catch-up follows the connect.
     const socket = this.socket;
@@ -256,11 +294,24 @@ export class ChatChannel {
     this.options.onConnectionChange?.(true, again);
   };
 
-  private readonly handleDisconnect = (): void => {
+  private readonly handleDisconnect = (reason?: string): void => {
     if (this.closed) return;
     this.connection += 1;
     this.markDown();
+    if (reason === 'io server disconnect') this.endForAccountState();
   };
+
+  private endForAccountState(): void {
+    if (this.accountEnded) return;
+    const now = this.options.currentToken?.() ?? null;
+    if (now !== null && now !== this.tokenUsed && this.socket) {
+      // The session this connection used has given way to a newer one of the same member.
+      this.socket.connect();
+      return;
+    }
+    this.accountEnded = true;
+    this.options.onAccountStateEnded?.();
+  }
 
   private readonly handleNetwork = (online: boolean): void => {
     const socket = this.socket;

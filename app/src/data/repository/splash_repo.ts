@@ -1,6 +1,9 @@
 import type { ApiClient, RestResponse } from '@/data/api/api_client';
 import type { PreferencesStore } from '@/platform/platform';
 
+/** Preference key of the route the last launch decision reached. */
+export const launchStateKey = 'launch_state';
+
 export class SplashRepo {
   constructor(
     readonly apiClient: ApiClient,
@@ -18,5 +21,14 @@ export class SplashRepo {
     if (!this.preferences.containsKey('first_open')) writes.push(this.preferences.setBool('first_open', false));
     await Promise.all(writes);
     return true;
+  }
+
+  /** The route the last launch decision reached on this installation, or null before the first. */
+  getLastDecision(): string | null {
+    return this.preferences.getString(launchStateKey);
+  }
+
+  saveLastDecision(route: string): Promise<void> {
+    return this.preferences.setString(launchStateKey, route);
   }
 }

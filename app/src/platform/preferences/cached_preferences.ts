@@ -24,6 +24,7 @@ function decode(raw: string | null): string | boolean | null {
  */
 export class CachedPreferences implements PreferencesStore {
   private readonly cache = new Map<string, string | boolean>();
+  private readonly external = new Set<(key: string) => void>();
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(private readonly backend: PreferencesBackend) {}
@@ -64,6 +65,21 @@ export class CachedPreferences implements PreferencesStore {
   remove(key: string): Promise<void> {
     this.cache.delete(key);
     return this.enqueue(() => this.backend.delete(key));
+  }
+
+  /** A value another copy of the app wrote (null: it removed the key); nothing is written back. */
+  applyExternal(key: string, raw: string | null): void {
+    const value = decode(raw);
+    if (value === null) this.cache.delete(key);
+    else this.cache.set(key, value);
+    for (const listener of [...this.external]) listener(key);
+  }
+
+  onExternalChange(listener: (key: string) => void): () => void {
+    this.external.add(listener);
+    return () => {
+      this.external.delete(listener);
+    };
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {

@@ -3,9 +3,12 @@ import { CachedPreferences } from '@/platform/preferences/cached_preferences';
 
 const PREFIX = 'ondari.pref.';
 
-/** Opens the store on the browser's localStorage (kept across reloads, per origin). */
-export function openPreferences(): Promise<PreferencesStore> {
-  return CachedPreferences.open({
+/**
+ * Opens the store on the browser's localStorage (kept across reloads, per origin). What another
+ * tab writes (a newer session token, the member number) is read here too from then on.
+ */
+export async function openPreferences(): Promise<PreferencesStore> {
+  const store = await CachedPreferences.open({
     readAll: async () => {
       const out: [string, string | null][] = [];
       for (let i = 0; i < window.localStorage.length; i += 1) {
@@ -17,4 +20,9 @@ export function openPreferences(): Promise<PreferencesStore> {
     write: async (key, raw) => window.localStorage.setItem(PREFIX + key, raw),
     delete: async (key) => window.localStorage.removeItem(PREFIX + key),
   });
+  window.addEventListener('storage', (event) => {
+    if (event.storageArea !== window.localStorage || !event.key?.startsWith(PREFIX)) return;
+    store.applyExternal(event.key.slice(PREFIX.length), event.newValue);
+  });
+  return store;
 }

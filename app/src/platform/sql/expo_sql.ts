@@ -6,7 +6,16 @@ import { applySchema, SerialSqlDatabase, type SqlDriver } from '@/platform/sql/s
 // Loaded on the first open, not with the app: in the browser the module starts its worker and
 // fetches its WebAssembly build as soon as it is imported, and the first screen needs neither.
 let expoSqlite: Promise<typeof ExpoSQLite> | null = null;
-const loadExpoSqlite = (): Promise<typeof ExpoSQLite> => (expoSqlite ??= import('expo-sqlite'));
+const loadExpoSqlite = (): Promise<typeof ExpoSQLite> => {
+  if (expoSqlite) return expoSqlite;
+  const loading = import('expo-sqlite');
+  expoSqlite = loading;
+  // A fetch that failed (no network) is made again by the next open.
+  loading.catch(() => {
+    if (expoSqlite === loading) expoSqlite = null;
+  });
+  return loading;
+};
 
 /** The phone's SQLite through expo-sqlite's async API (wa-sqlite in the browser). */
 function expoDriver(db: ExpoSQLite.SQLiteDatabase): SqlDriver {

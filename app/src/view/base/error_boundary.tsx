@@ -14,6 +14,11 @@ interface ErrorBoundaryProps {
   children: ReactNode;
 }
 
+interface NetworkEvents {
+  addEventListener?: (type: string, listener: () => void) => void;
+  removeEventListener?: (type: string, listener: () => void) => void;
+}
+
 interface ErrorBoundaryState {
   failed: boolean;
   attempt: number;
@@ -32,6 +37,20 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     logError(this.props.place, error);
+  }
+
+  // A part that failed because the network was gone (its code could not be fetched) is drawn
+  // again by itself when the browser reports the network back.
+  private readonly onOnline = (): void => {
+    if (this.state.failed) this.retry();
+  };
+
+  override componentDidMount(): void {
+    (globalThis as NetworkEvents).addEventListener?.('online', this.onOnline);
+  }
+
+  override componentWillUnmount(): void {
+    (globalThis as NetworkEvents).removeEventListener?.('online', this.onOnline);
   }
 
   private retry = (): void => {

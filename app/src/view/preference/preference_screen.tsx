@@ -37,7 +37,9 @@ export function PreferenceScreen() {
       if (auth.canOpenNotificationSettings) void auth.openNotificationSettings();
       return;
     }
-    void auth.memberPush(on ? '1' : '0');
+    void auth.memberPush(on ? '1' : '0').then((result) => {
+      if (!result.res) showCustomSnackBar(result.msg ?? '잠시후 다시 이용해주세요');
+    });
     if (on) void auth.askNotificationPermission();
   };
 
@@ -47,8 +49,12 @@ export function PreferenceScreen() {
       message: '탈퇴시 하루 뒤 재가입 하실 수 있습니다\n탈퇴하시겠습니까?',
     });
     if (!confirmed) return;
+    const result = await auth.memberOut();
+    if (!result.res) {
+      showCustomSnackBar(result.msg ?? '잠시후 다시 이용해주세요');
+      return;
+    }
     showCustomSnackBar('탈퇴되었습니다');
-    await auth.memberOut();
     AppNavigator.replace(RouteHelper.splashAgain);
   };
 

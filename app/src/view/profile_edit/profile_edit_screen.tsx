@@ -106,7 +106,13 @@ export function ProfileEditScreen() {
       form.story.trim(),
       auth.getUserNumber(),
     );
-    void auth.modify(body);
+    // The screen closes at once; a refusal that comes back later still shows its reason.
+    auth.modify(body).then(
+      (result) => {
+        if (!result.res) showCustomSnackBar(result.msg);
+      },
+      (error: unknown) => console.debug(`profile photo not saved: ${error instanceof Error ? error.name : ''}`),
+    );
     showCustomSnackBar('수정되었습니다');
     AppNavigator.back();
   };

@@ -1,46 +1,72 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AuthController } from '@/controller/auth_controller';
+import { AuthController, LoginError, LoginRefusedError } from '@/controller/auth_controller';
+import { ChatController } from '@/controller/chat_controller';
 import { decideLaunchRoute, SplashController } from '@/controller/splash_controller';
+import { noInternetMessage } from '@/data/api/api_client';
 import type { NotificationBody } from '@/data/model/body/notification_body';
 import { registry } from '@/helper/get_di';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
+import { Dimensions } from '@/util/dimensions';
+import { retryDelayMs, waitToRetry } from '@/util/retry_wait';
+import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { AppLogo } from '@/view/splash/app_logo';
 
 const launchPauseMs = 300;
 
-/** Runs the launch flow once: defaults, configuration, version gate, then the launch decision. */
-async function launch(
-  payload: NotificationBody | null,
-  link: string | null,
-  isCancelled: () => boolean,
-): Promise<void> {
+/** One try of the decision: the route, or null when there is none to make; throws without the service. */
+async function decideOnce(isCancelled: () => boolean): Promise<string | null> {
   const r = registry();
   const splash = r.find(SplashController);
-  const auth = r.find(AuthController);
-  void splash.initSharedData();
-  if (!(await splash.getConfigData())) {
-    if (!isCancelled()) openWithoutService(link);
-    return;
-  }
+  if (!(await splash.getConfigData())) throw new LoginError(noInternetMessage);
   await new Promise((resolve) => setTimeout(resolve, launchPauseMs));
   const config = splash.configModel;
-  if (isCancelled() || !config) return;
+  if (isCancelled() || !config) return null;
+  return decideLaunchRoute(config, r.settings.buildVersion, r.find(AuthController));
+}
+
+/**
+ * Runs the launch flow: defaults, configuration, version gate, then the launch decision. Without
+ * the service the logo stays with "연결 중…" and the flow tries again (sooner when the network
+ * comes back), unless the address it was opened at is one the last decision allowed.
+ */
+async function launch(payload: NotificationBody | null, link: string | null, run: LaunchRun): Promise<void> {
+  const isCancelled = () => run.cancelled;
+  const r = registry();
+  const splash = r.find(SplashController);
+  void splash.initSharedData();
   let route: string | null;
-  try {
-    route = await decideLaunchRoute(config, r.settings.buildVersion, auth);
-  } catch (error) {
-    // No reply to the login: the logo stays, as it does without a configuration.
-    console.debug('launch stopped', error instanceof Error ? error.message : '');
-    if (!isCancelled()) openWithoutService(link);
-    return;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      route = await decideOnce(isCancelled);
+      break;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      console.debug('launch stopped', message);
+      if (isCancelled()) return;
+      // A refusal with the service's own words (too many requests…) shows them.
+      if (error instanceof LoginRefusedError && message !== noInternetMessage) showCustomSnackBar(message);
+      if (attempt === 0 && openWithoutService(link, splash.lastDecision)) return;
+      run.onWaiting(true);
+      const wait = waitToRetry(retryDelayMs(attempt));
+      run.wake = wait.cancel;
+      await wait.done;
+      if (isCancelled()) return;
+    }
   }
   if (route === null || isCancelled()) return;
+  splash.rememberDecision(route);
+  // A withdrawn member's messages and pending sends leave this device with the membership.
+  if (route === RouteHelper.out) await r.find(ChatController).clearLocalStore();
+  if (isCancelled()) return;
   const [first, ...above] = RouteHelper.launchStack(route, link);
-  AppNavigator.replace(first ?? route);
+  // The decision stands alone at the bottom: nothing from before it (the screens under a
+  // withdrawal, a room under a suspension) stays reachable by back.
+  if (AppNavigator.routes().length > 1) AppNavigator.startOver([first ?? route]);
+  else AppNavigator.replace(first ?? route);
   for (const next of above) AppNavigator.push(next);
   if (route === '/' && payload) {
     const { chatIdx, messageIdx, nickname } = payload;
@@ -48,22 +74,41 @@ async function launch(
   }
 }
 
+/** One run of the launch flow, as its screen controls it. */
+interface LaunchRun {
+  cancelled: boolean;
+  /** Ends a wait before the next try at once. */
+  wake: () => void;
+  onWaiting: (waiting: boolean) => void;
+}
+
 /**
- * Without the service no decision can be made: the logo stays, as at any start. A start at a
- * screen of this app's own data (a room's stored history, a document) still opens it, with the
- * launch route under it, which decides again when the member goes back to it.
+ * Without the service no decision can be made. A start at an address the last decision allowed
+ * (a room's stored history for a signed-in member, a document for anyone) still opens it, with
+ * the launch route under it, which decides again when the member goes back to it. True when it did.
  */
-function openWithoutService(link: string | null): void {
-  if (link === null || RouteHelper.isAccountStateRoute(link)) return;
+function openWithoutService(link: string | null, lastDecision: string | null): boolean {
+  if (link === null || RouteHelper.isAccountStateRoute(link)) return false;
+  const allowed = RouteHelper.launchStack(lastDecision ?? RouteHelper.join, link);
+  if (allowed[allowed.length - 1] !== link) return false;
   AppNavigator.startOver([RouteHelper.splashAgain, link]);
+  return true;
 }
 
 export function SplashScreen({ payload, link = null }: { payload: NotificationBody | null; link?: string | null }) {
+  const [waiting, setWaiting] = useState(false);
   useEffect(() => {
-    let cancelled = false;
-    void launch(payload, link, () => cancelled);
+    const run: LaunchRun = {
+      cancelled: false,
+      wake: () => undefined,
+      onWaiting: (on) => {
+        if (!run.cancelled) setWaiting(on);
+      },
+    };
+    void launch(payload, link, run);
     return () => {
-      cancelled = true;
+      run.cancelled = true;
+      run.wake();
     };
   }, [payload, link]);
 
@@ -71,10 +116,20 @@ export function SplashScreen({ payload, link = null }: { payload: NotificationBo
   return (
     <View style={[styles.screen, { backgroundColor: colors.card }]}>
       <AppLogo />
+      {waiting ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.waiting, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}
+        >
+          연결 중…
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { position: 'absolute', bottom: 48 },
 });

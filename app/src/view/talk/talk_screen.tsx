@@ -129,7 +129,12 @@ export function TalkScreen() {
       auth.getUserNumber(),
     );
     // The member list reloads once the photo is up, so the member's own card shows it.
-    const saving = auth.modify(body).then(() => friends.getFriendList(1, true, 1));
+    const saving = auth.modify(body).then(async (result) => {
+      // A refusal shows the service's reason, also after the screen has closed.
+      if (!result.res) showCustomSnackBar(result.msg);
+      await friends.getFriendList(1, true, 1);
+      return result;
+    });
     if (auth.pickedImage === null) {
       void saving.catch(() => undefined);
       showCustomSnackBar('수정되었습니다');
@@ -138,10 +143,10 @@ export function TalkScreen() {
     }
     // With a photo the screen stays while its upload shows its progress, and closes when it is up.
     void saving.then(
-      () => {
+      (result) => {
         // The member may have left meanwhile: only this screen closes, and only while it is open.
         if (!place.isLive()) return;
-        showCustomSnackBar('수정되었습니다');
+        if (result.res) showCustomSnackBar('수정되었습니다');
         place.back();
       },
       (error: unknown) => {
