@@ -19,6 +19,7 @@ import { Freeze } from 'react-freeze';
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
 import { attachSystemBack } from '@/navigation/browser_history';
 import { moveFocusTo } from '@/navigation/focus';
+import { useInert } from '@/util/modal_focus';
 import { retryFailedScreens } from '@/navigation/lazy_screen';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
@@ -135,22 +136,36 @@ export function NavigatorHost({ store, build, syncBrowserHistory = true }: Navig
     () => store.version,
   );
 
+  // Under a dialog the screens leave the focus order and the accessibility tree.
+  const screens = useRef<unknown>(null);
+  useInert(
+    screens,
+    store.layers.some((l) => l.kind === 'dialog'),
+  );
+
   return (
     <View style={styles.fill}>
-      <NavigationIndependentTree>
-        <NavigationContainer
-          ref={ref}
-          initialState={initial}
-          onReady={() => ref.resetRoot(stateOf(store))}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator screenOptions={options}>
-            <Stack.Screen name="layer">
-              {(props) => <LayerScreen {...props} store={store} build={build} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
+      <View
+        style={styles.fill}
+        ref={(node) => {
+          screens.current = node;
+        }}
+      >
+        <NavigationIndependentTree>
+          <NavigationContainer
+            ref={ref}
+            initialState={initial}
+            onReady={() => ref.resetRoot(stateOf(store))}
+            documentTitle={{ enabled: false }}
+          >
+            <Stack.Navigator screenOptions={options}>
+              <Stack.Screen name="layer">
+                {(props) => <LayerScreen {...props} store={store} build={build} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
+      </View>
       {store.layers
         .filter((l) => l.kind === 'dialog')
         .map((layer) => (
@@ -200,7 +215,8 @@ function LayerScreen({
   }, [focused]);
 
   return (
-    <View style={styles.fill} aria-hidden={!focused}>
+    // Each screen is the page's main landmark while it is on top.
+    <View style={styles.fill} aria-hidden={!focused} role={focused ? 'main' : undefined}>
       <Freeze freeze={frozen && !focused && layer !== null}>
         <LayerKeyContext.Provider value={key}>
           <ScreenTitleContext.Provider value={title}>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
 
@@ -18,8 +19,9 @@ export function OnboardingHeading({
   style?: StyleProp<TextStyle>;
 }) {
   const { colors } = useAppTheme();
+  const titleRef = useScreenTitleRef();
   return (
-    <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }, style]}>
+    <Text ref={titleRef} accessibilityRole="header" style={[styles.heading, { color: colors.text }, style]}>
       {`${lead}\n`}
       <Text style={{ color: colors.primary }}>{highlight}</Text>
       {tail}

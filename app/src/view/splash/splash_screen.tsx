@@ -9,6 +9,7 @@ import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { AppLogo } from '@/view/splash/app_logo';
+import { ScreenHeading } from '@/view/base/screen_heading';
 
 const launchPauseMs = 300;
 
@@ -70,6 +71,7 @@ export function SplashScreen({ payload, link = null }: { payload: NotificationBo
   const { colors } = useAppTheme();
   return (
     <View style={[styles.screen, { backgroundColor: colors.card }]}>
+      <ScreenHeading text="온다리" hidden />
       <AppLogo />
     </View>
   );

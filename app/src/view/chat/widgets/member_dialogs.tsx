@@ -5,7 +5,8 @@ import { Dialog, TouchableRipple } from 'react-native-paper';
 import { AuthController } from '@/controller/auth_controller';
 import { find } from '@/helper/get_di';
 import { Dimensions } from '@/util/dimensions';
-import { showAppDialog, showConfirmDialog } from '@/view/base/custom_dialog';
+import { DialogTitle, showAppDialog, showConfirmDialog } from '@/view/base/custom_dialog';
+import { useAppTheme } from '@/theme/app_theme';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 
 /** Report reasons in dialog order with the codes the service expects; "닫기" only closes. */
@@ -27,9 +28,10 @@ export async function showBlockDialog(otherIdx: string): Promise<void> {
 
 function ReportChoices({ onChoose }: { onChoose: (code: string | null) => Promise<void> }) {
   const [busy, setBusy] = useState(false);
+  const { colors } = useAppTheme();
   return (
     <>
-      <Dialog.Title style={styles.title}>회원신고</Dialog.Title>
+      <DialogTitle text="회원신고" />
       <Dialog.Content>
         {reportReasons.map((reason) => (
           <TouchableRipple
@@ -42,10 +44,10 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null) => Promis
             }}
             style={styles.row}
           >
-            <Text style={{ fontSize: Dimensions.fontSizeDefault }}>{reason.label}</Text>
+            <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeDefault }}>{reason.label}</Text>
           </TouchableRipple>
         ))}
-        {busy ? <ActivityIndicator style={styles.progress} accessibilityLabel="로딩중" /> : null}
+        {busy ? <ActivityIndicator color={colors.primary} style={styles.progress} accessibilityLabel="로딩중" /> : null}
       </Dialog.Content>
     </>
   );
@@ -71,7 +73,6 @@ export async function showReportDialog(otherIdx: string, chatIdx: string): Promi
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
   row: { paddingVertical: 12 },
   progress: { marginTop: 8 },
 });
