@@ -13,7 +13,7 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
@@ -202,6 +202,8 @@ function LayerScreen({
   );
   const focused = useIsFocused();
   const title = useRef<unknown>(null);
+  const layerView = useRef<unknown>(null);
+  useInert(layerView, !focused);
   // A screen below the top stops redrawing once the transition that covered it has ended.
   const [frozen, setFrozen] = useState(false);
 
@@ -215,8 +217,15 @@ function LayerScreen({
   }, [focused]);
 
   return (
-    // Each screen is the page's main landmark while it is on top.
-    <View style={styles.fill} aria-hidden={!focused} role={focused ? 'main' : undefined}>
+    // Each screen is the page's main landmark while it is on top; the ones under it are inert.
+    <View
+      style={styles.fill}
+      aria-hidden={Platform.OS === 'web' ? undefined : !focused}
+      role={focused ? 'main' : undefined}
+      ref={(node) => {
+        layerView.current = node;
+      }}
+    >
       <Freeze freeze={frozen && !focused && layer !== null}>
         <LayerKeyContext.Provider value={key}>
           <ScreenTitleContext.Provider value={title}>

@@ -33,7 +33,7 @@ export function OnboardingHeading({
  * The scrolling body of an onboarding form; a tap outside a field hides the keyboard. The form
  * starts below the status bar and scrolls above the keyboard.
  */
-export function OnboardingBody({ children }: { children: ReactNode }) {
+export function OnboardingBody({ children, label = '입력 양식' }: { children: ReactNode; label?: string }) {
   const insets = useSafeAreaInsets();
   const { colors } = useAppTheme();
   return (
@@ -42,6 +42,8 @@ export function OnboardingBody({ children }: { children: ReactNode }) {
         style={[styles.screen, { backgroundColor: colors.formBackground }]}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        // The browser lets the keyboard scroll this area, so it carries a name.
+        aria-label={label}
       >
         <Pressable
           style={[styles.form, { paddingTop: 40 + insets.top }]}

@@ -198,7 +198,9 @@ export function ChatScreen({
     pending.length > 0 ? (
       <View testID="pending-list">
         {[...pending].reverse().map((entry) => (
-          <PendingBubble key={entry.localId} entry={entry} onRetry={onRetry} onDelete={onDelete} />
+          <View key={entry.localId} role="listitem">
+            <PendingBubble entry={entry} onRetry={onRetry} onDelete={onDelete} />
+          </View>
         ))}
       </View>
     ) : undefined;
@@ -216,6 +218,7 @@ export function ChatScreen({
         reverse
         header={pendingBubbles}
         testID="message-list"
+        listLabel="대화 내용"
         listRef={list}
         onScrollOffset={(y) => {
           scrollOffset.current = y;
@@ -223,7 +226,11 @@ export function ChatScreen({
       />
     );
   } else if (pendingBubbles) {
-    body = <View style={styles.pendingOnly}>{pendingBubbles}</View>;
+    body = (
+      <View style={styles.pendingOnly} role="list" aria-label="대화 내용">
+        {pendingBubbles}
+      </View>
+    );
   } else if (ownsHistory && chat.isHistoryLoaded) {
     body = <NoDataScreen text="메세지가 없습니다" />;
   } else {

@@ -65,7 +65,7 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
     <Text style={[styles.time, { color: colors.hintText, fontSize: Dimensions.fontSizeSmall }]}>{time}</Text>
   );
   return (
-    <View style={styles.item}>
+    <View style={styles.item} role="listitem">
       {dateLabel !== '' ? (
         <Text style={[styles.dateLabel, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}>
           {dateLabel}
@@ -73,6 +73,8 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
       ) : null}
       {isMine ? (
         <View style={[styles.side, styles.mine]} testID="bubble-mine">
+          {/* The sender, for screen readers: the other member's messages show their nickname. */}
+          <Text style={styles.offscreen}>나</Text>
           {message.message !== null && message.message !== '' ? (
             <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
               <Content message={message} color={colors.onPrimary} isMine />
@@ -110,4 +112,5 @@ const styles = StyleSheet.create({
   otherBubble: { borderTopLeftRadius: 0 },
   time: { marginTop: 3 },
   gap: { height: 20 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
