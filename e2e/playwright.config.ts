@@ -67,6 +67,8 @@ export default defineConfig({
       ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1',
       ONDARI_PORT: port,
       ONDARI_SOCKET_PORT: socketPort,
+      // Room syncs of 3 messages at most: every conversation of the suite pages through gaps.
+      ONDARI_MESSAGE_SYNC_LIMIT: '3',
       // A build of its own, so the suite never replaces the build `npm start` serves.
       ONDARI_WEB_DIR: join(__dirname, '.web-build'),
     },

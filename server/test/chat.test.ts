@@ -150,6 +150,115 @@ describeEngines('chat', (engine) => {
     for (const bad of ['-1', 'abc', '1.5']) assert.equal((await readAfter(bad)).status, 400, bad);
   });
 
+  it('keeps one message per send key: a repeat answers with the stored one, on both sides', async () => {
+    const c = await signUp(service, '키보내는사람');
+    const chatIdx = String(envelope(await first(a, c, '키 시험')).data.chat_idx);
+    const count = async () => (await read(c, chatIdx)).messages.length;
+    const before = await count();
+
+    const one = envelope(await send(a, chatIdx, { message: '한 번만', client_id: 'key-aaaa-0001' }));
+    assert.equal(one.res, true);
+    assert.equal(one.data.client_id, 'key-aaaa-0001');
+    const again = envelope(await send(a, chatIdx, { message: '한 번만', client_id: 'key-aaaa-0001' }));
+    assert.deepEqual(again, one, 'the repeat answers with the stored message');
+    assert.equal(await count(), before + 1);
+
+    // The same text twice is two messages; the same key from the other member is another message.
+    const twice = envelope(await send(a, chatIdx, { message: '한 번만', client_id: 'key-aaaa-0002' }));
+    assert.notEqual(twice.data.idx, one.data.idx);
+    const theirs = envelope(await send(c, chatIdx, { message: '한 번만', client_id: 'key-aaaa-0001' }));
+    assert.equal(theirs.res, true);
+    assert.notEqual(theirs.data.idx, one.data.idx);
+    assert.equal(await count(), before + 3);
+
+    // Repeats side by side: one row, every reply names it.
+    const together = await Promise.all(
+      Array.from({ length: 6 }, () => send(a, chatIdx, { message: '동시에', client_id: 'key-aaaa-0003' })),
+    );
+    const numbers = new Set(together.map((reply) => String(envelope(reply).data.idx)));
+    assert.equal(numbers.size, 1);
+    assert.equal(await count(), before + 4);
+
+    // An image send and a first message repeat the same way.
+    const imageIdx = String(
+      envelope(await service.post('/v2_chat/post_send_image', { member_idx: a.idx }, a.token, pngBlob())).data.idx,
+    );
+    const image = { message: 'IMAGE', type: '1', img_idx: imageIdx, client_id: 'key-aaaa-0004' };
+    assert.equal(envelope(await send(a, chatIdx, image)).data.idx, envelope(await send(a, chatIdx, image)).data.idx);
+    const opening = (key: string) =>
+      service.post(
+        '/v2_chat/first_send_chat',
+        { message: '또 왔어요', me_idx: a.idx, you_idx: c.idx, client_id: key },
+        a.token,
+      );
+    const firstOne = envelope(await opening('key-aaaa-0005'));
+    assert.deepEqual(envelope(await opening('key-aaaa-0005')), firstOne);
+    assert.equal(firstOne.data.chat_idx, chatIdx);
+    assert.equal(await count(), before + 6);
+
+    // The own rows of a sync carry the key back; the other member's rows never show it.
+    const mine = (await read(a, chatIdx)).messages.filter((m) => m.client_id !== undefined);
+    assert.deepEqual(
+      mine.map((m) => [m.idx, m.client_id]),
+      [
+        [one.data.idx, 'key-aaaa-0001'],
+        [twice.data.idx, 'key-aaaa-0002'],
+        [[...numbers][0], 'key-aaaa-0003'],
+        [mine[3]?.idx, 'key-aaaa-0004'],
+        [firstOne.data.idx, 'key-aaaa-0005'],
+      ],
+    );
+    const seenByC = (await read(c, chatIdx)).messages;
+    assert.deepEqual(
+      seenByC.filter((m) => m.client_id !== undefined).map((m) => m.idx),
+      [theirs.data.idx],
+    );
+
+    // A key names one send: not another room, not a malformed one.
+    const other = String(envelope(await first(a, b, '다른 방')).data.chat_idx);
+    assert.equal((await send(a, other, { message: '한 번만', client_id: 'key-aaaa-0001' })).status, 400);
+    for (const bad of ['short', 'x'.repeat(65), 'key with space', '키키키키키키키키']) {
+      assert.equal((await send(a, chatIdx, { message: '잘못된 키', client_id: bad })).status, 400, bad);
+    }
+    // After a block the repeat still answers with what was stored; a new send is refused.
+    await service.post(
+      '/v2_member/post_block',
+      { member_idx: c.idx, delivery_member_idx: a.idx, chat_idx: '0' },
+      c.token,
+    );
+    assert.deepEqual(envelope(await send(a, chatIdx, { message: '한 번만', client_id: 'key-aaaa-0001' })), one);
+    assert.equal((await send(a, chatIdx, { message: '새 메세지', client_id: 'key-aaaa-0006' })).status, 400);
+  });
+
+  it('pages a room sync by "limit", "after" and "before", saying when older messages were left out', async () => {
+    const c = await signUp(service, '페이지받는사람');
+    const chatIdx = String(envelope(await first(a, c, 'm1')).data.chat_idx);
+    for (let i = 2; i <= 10; i += 1) await send(a, chatIdx, { message: `m${i}` });
+    const page = async (fields: Record<string, string>) => {
+      const reply = await service.post(
+        '/v2_chat/read_message',
+        { offset: '1', member_idx: c.idx, chat_idx: chatIdx, sort: '1', ...fields },
+        c.token,
+      );
+      const body = reply.body as { messages: Record<string, string>[]; more: boolean };
+      return { status: reply.status, texts: body.messages?.map((m) => m.message), more: body.more, body };
+    };
+    const all = await page({});
+    assert.equal(all.more, false);
+    const idx = (all.body.messages ?? []).map((m) => m.idx ?? '');
+    const newest = await page({ limit: '3' });
+    assert.deepEqual([newest.texts, newest.more], [['m8', 'm9', 'm10'], true]);
+    const below = await page({ limit: '3', before: idx[7] ?? '' });
+    assert.deepEqual([below.texts, below.more], [['m5', 'm6', 'm7'], true]);
+    const range = await page({ limit: '3', after: idx[2] ?? '', before: idx[7] ?? '' });
+    assert.deepEqual([range.texts, range.more], [['m5', 'm6', 'm7'], true]);
+    const rest = await page({ limit: '3', after: idx[2] ?? '', before: idx[4] ?? '' });
+    assert.deepEqual([rest.texts, rest.more], [['m4'], false]);
+    // The service's own limit is the most a sync returns.
+    assert.equal((await page({ limit: '100000' })).texts?.length, 10);
+    for (const bad of [{ before: 'x' }, { before: '-3' }]) assert.equal((await page(bad)).status, 400);
+  });
+
   it('sends text and image messages and refuses what does not fit', async () => {
     const chatIdx = String(envelope(await first(a, b, '사진 보낼게요')).data.chat_idx);
     const upload = envelope(await service.post('/v2_chat/post_send_image', { member_idx: a.idx }, a.token, pngBlob()));

@@ -90,10 +90,11 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     const theirs = await connect(two, '/', { token: b.token });
     await joinRoom(mine, a);
     await joinRoom(theirs, b);
-    assert.equal(envelope(await send(one, a, '건너편으로')).res, true);
     const told = nextEvent(theirs, 'toChatMessage');
+    const sent = envelope(await send(one, a, '건너편으로'));
+    assert.equal(sent.res, true);
     mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
-    assert.deepEqual(await told, { chat_idx: chatIdx });
+    assert.deepEqual(await told, { chat_idx: chatIdx, idx: sent.data.idx, me_idx: a.idx });
     assert.equal((await sync(two, b)).at(-1)?.message, '건너편으로');
     mine.disconnect();
     theirs.disconnect();
@@ -146,6 +147,41 @@ describe('two instances on one PostgreSQL and one Redis', () => {
       }),
     );
     assert.equal(new Set(replies.map((reply) => envelope(reply).data.chat_idx)).size, 1);
+  });
+
+  it('store one message for repeats of a send key sent through both at once', async () => {
+    const keyed = (service: TestService, from: Member, key: string, room = chatIdx) =>
+      service.post(
+        '/v2_chat/send_chat',
+        { me_idx: from.idx, chat_idx: room, message: '양쪽으로 한 번', type: '0', client_id: key },
+        from.token,
+      );
+    const before = (await sync(one, a)).length;
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => keyed(i % 2 === 0 ? one : two, a, 'both-instances-key-1')),
+    );
+    assert.ok(replies.every((reply) => envelope(reply).res === true));
+    assert.equal(new Set(replies.map((reply) => envelope(reply).data.idx)).size, 1);
+    // The other member's same key is a message of its own.
+    assert.notEqual(envelope(await keyed(two, b, 'both-instances-key-1')).data.idx, envelope(replies[0]!).data.idx);
+    assert.equal((await sync(two, a)).length, before + 2);
+
+    // First messages repeated through both: one room, one message.
+    const [c, d] = await Promise.all([signUp(one, '양쪽키1'), signUp(two, '양쪽키2')]);
+    const firsts = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 === 0 ? one : two).post(
+          '/v2_chat/first_send_chat',
+          { me_idx: c.idx, you_idx: d.idx, message: '처음 한 번', client_id: 'both-first-key-1' },
+          c.token,
+        ),
+      ),
+    );
+    assert.equal(
+      new Set(firsts.map((reply) => `${envelope(reply).data.chat_idx}/${envelope(reply).data.idx}`)).size,
+      1,
+    );
+    assert.equal((await sync(one, c, String(envelope(firsts[0]!).data.chat_idx))).length, 1);
   });
 
   it('number the messages of a room in commit order under sends through both', async () => {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
 import { openDatabase } from '../src/db/database.ts';
-import { SCHEMA_VERSION, migrate } from '../src/db/migrations.ts';
+import { SCHEMA_VERSION, STEPS, migrate } from '../src/db/migrations.ts';
+import { openPostgres } from '../src/db/postgres.ts';
 import { openSqlite } from '../src/db/sqlite.ts';
 import { openDatabase as openOldDatabase, run as oldRun } from './fixtures/database_v0.ts';
 import { PNG_BYTES, envelope, freshDatabase, startTestService, type TestService } from './support.ts';
@@ -162,6 +163,161 @@ describe('schema steps', () => {
       );
     } finally {
       file.close();
+    }
+  });
+
+  it('merge the open rooms of one pair into one before the open-room rule, keeping every message in order', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'ondari-pairs-'));
+    try {
+      const db = openOldDatabase(path.join(dir, 'ondari.db'));
+      const member = (uuid: string, nickname: string, seq: number) =>
+        oldRun(
+          db,
+          `INSERT INTO members (uuid, nickname, gender, age, area, story, member_type, list_seq, modified_at, created_at, auth)
+           VALUES (?, ?, '1', 30, '1', '소개', '1', ?, ?, ?, '1')`,
+          uuid,
+          nickname,
+          seq,
+          now,
+          now,
+        ).lastId;
+      const a = member('pair-a', '둘방가', 1);
+      const b = member('pair-b', '둘방나', 2);
+      const c = member('pair-c', '둘방다', 3);
+      const room = (me: number, you: number, at: number, status = '0') =>
+        oldRun(
+          db,
+          'INSERT INTO rooms (me_idx, you_idx, you_status, created_at, modified_at) VALUES (?, ?, ?, ?, ?)',
+          me,
+          you,
+          status,
+          at,
+          at,
+        ).lastId;
+      // Two first messages at once opened two rooms of a and b (one each way); a and c have one open, one left.
+      const ab1 = room(a, b, now);
+      const ab2 = room(b, a, now + 5);
+      const ac1 = room(a, c, now);
+      const ac2 = room(a, c, now + 1, '1');
+      const say = (chat: number, from: number, to: number, text: string) => {
+        const idx = oldRun(
+          db,
+          `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, me_status, you_status, is_read, created_at)
+           VALUES (?, ?, ?, ?, '0', '0', '0', 0, ?)`,
+          chat,
+          from,
+          to,
+          text,
+          now,
+        ).lastId;
+        oldRun(db, 'UPDATE rooms SET last_message_idx = ? WHERE idx = ?', idx, chat);
+      };
+      say(ab1, a, b, '첫 방 하나');
+      say(ab2, b, a, '둘째 방 하나');
+      say(ab1, a, b, '첫 방 둘');
+      say(ab2, b, a, '둘째 방 둘');
+      say(ac1, a, c, '다른 짝');
+      say(ac2, a, c, '나간 방');
+      db.close();
+
+      const upgraded = await openDatabase({ databaseUrl: '', dataDir: dir });
+      try {
+        const rooms = await upgraded.all<{ idx: number; last_message_idx: number; modified_at: number }>(
+          'SELECT idx, last_message_idx, modified_at FROM rooms ORDER BY idx',
+        );
+        assert.deepEqual(
+          rooms.map((r) => r.idx),
+          [ab1, ac1, ac2],
+          'the second open room of a and b is gone; a left room stays',
+        );
+        const merged = await upgraded.all<{ idx: number; message: string }>(
+          'SELECT idx, message FROM messages WHERE chat_idx = ? ORDER BY idx',
+          ab1,
+        );
+        assert.deepEqual(
+          merged.map((m) => m.message),
+          ['첫 방 하나', '둘째 방 하나', '첫 방 둘', '둘째 방 둘'],
+        );
+        assert.equal(rooms[0]?.last_message_idx, merged.at(-1)?.idx);
+        assert.equal(rooms[0]?.modified_at, now + 5);
+        const members = await upgraded.all<{ member_idx: number; unread: number }>(
+          'SELECT member_idx, unread FROM room_members WHERE chat_idx = ? ORDER BY member_idx',
+          ab1,
+        );
+        assert.deepEqual(
+          members.map((m) => [m.member_idx, m.unread]),
+          [
+            [a, 2],
+            [b, 2],
+          ],
+        );
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('merge the open rooms of one pair on PostgreSQL too', async () => {
+    const database = await freshDatabase();
+    const db = openPostgres(database.url);
+    try {
+      // A database at step 1, as the service left it before the open-room rule, with two open rooms of a pair.
+      await db.exec(STEPS[0]?.postgres ?? '');
+      await db.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL);
+        INSERT INTO schema_migrations VALUES (1, 'base tables', 0)`);
+      const member = async (uuid: string, seq: number) =>
+        (await db.one<{ idx: number }>(
+          `INSERT INTO members (uuid, nickname, gender, age, area, story, list_seq, modified_at, created_at)
+           VALUES (?, ?, '1', 30, '1', '소개', ?, 0, 0) RETURNING idx`,
+          uuid,
+          `짝${seq}`,
+          seq,
+        ))!.idx;
+      const a = await member('pg-a', 1);
+      const b = await member('pg-b', 2);
+      const room = async (me: number, you: number, at: number) =>
+        (await db.one<{ idx: number }>(
+          'INSERT INTO rooms (me_idx, you_idx, created_at, modified_at) VALUES (?, ?, ?, ?) RETURNING idx',
+          me,
+          you,
+          at,
+          at,
+        ))!.idx;
+      const first = await room(a, b, 10);
+      const second = await room(b, a, 20);
+      for (const [chat, from, to, text] of [
+        [first, a, b, '하나'],
+        [second, b, a, '둘'],
+        [first, a, b, '셋'],
+      ] as const) {
+        await db.run(
+          `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, me_status, you_status, created_at)
+           VALUES (?, ?, ?, ?, '0', '0', '0', 0)`,
+          chat,
+          from,
+          to,
+          text,
+        );
+      }
+      await migrate(db);
+      const rooms = await db.all<{ idx: number; modified_at: number }>('SELECT idx, modified_at FROM rooms');
+      assert.deepEqual(
+        rooms.map((r) => [Number(r.idx), Number(r.modified_at)]),
+        [[Number(first), 20]],
+      );
+      const messages = await db.all<{ message: string }>(
+        'SELECT message FROM messages WHERE chat_idx = ? ORDER BY idx',
+        first,
+      );
+      assert.deepEqual(
+        messages.map((m) => m.message),
+        ['하나', '둘', '셋'],
+      );
+    } finally {
+      await db.close();
+      await database.drop();
     }
   });
 

@@ -38,8 +38,19 @@ describeEngines('real-time channel and pushes', (engine) => {
     socket.on(event, (payload: unknown) => seen.push(payload));
     return seen;
   };
-  const send = (message: string) =>
-    service.post('/v2_chat/send_chat', { me_idx: a.idx, chat_idx: chatIdx, message, type: '0', img_idx: '0' }, a.token);
+  const send = (message: string, clientId?: string) =>
+    service.post(
+      '/v2_chat/send_chat',
+      {
+        me_idx: a.idx,
+        chat_idx: chatIdx,
+        message,
+        type: '0',
+        img_idx: '0',
+        ...(clientId === undefined ? {} : { client_id: clientId }),
+      },
+      a.token,
+    );
 
   before(async () => {
     service = await startTestService({}, { engine });
@@ -92,11 +103,13 @@ describeEngines('real-time channel and pushes', (engine) => {
     outsider.emit('joinChat', { chat_idx: chatIdx });
     await wait(100);
 
-    // The send itself announces the message, to the sender's screen as well.
-    assert.equal(envelope(await send('알림 한 번')).res, true);
+    // The send itself announces the message, to the sender's screen as well, naming it.
+    const stored = envelope(await send('알림 한 번'));
+    assert.equal(stored.res, true);
     await wait(100);
-    assert.deepEqual(mineSeen, [{ chat_idx: chatIdx }]);
-    assert.deepEqual(theirsSeen, [{ chat_idx: chatIdx }]);
+    const told = { chat_idx: chatIdx, idx: stored.data.idx, me_idx: a.idx };
+    assert.deepEqual(mineSeen, [told]);
+    assert.deepEqual(theirsSeen, [told]);
     // The sender's "sendMsg" half a second later names the addressee of a message already announced: no second event.
     outsider.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
     mine.emit('sendMsg', { to_member_idx: b.idx, chat_idx: chatIdx });
@@ -118,6 +131,32 @@ describeEngines('real-time channel and pushes', (engine) => {
     assert.equal(mineSeen.length, 2);
     mine.disconnect();
     theirs.disconnect();
+    outsider.disconnect();
+  });
+
+  it('acknowledges "joinChat" once the socket follows the room, and refuses what it may not follow', async () => {
+    const stranger = await signUp(service, '확인외부인');
+    const mine = connect('/', { token: a.token });
+    const outsider = connect('/', { token: stranger.token });
+    assert.ok(await connected(mine));
+    assert.ok(await connected(outsider));
+    const ask = (socket: Socket, payload: unknown) =>
+      socket.timeout(2000).emitWithAck('joinChat', payload) as Promise<{ res: boolean }>;
+    const seen = record(mine, 'toChatMessage');
+    assert.deepEqual(await ask(mine, { chat_idx: chatIdx, member_idx: a.idx }), { res: true });
+    // Acknowledged means joined: a message stored right after reaches the socket.
+    const stored = envelope(await send('확인 뒤', 'join-ack-key-1'));
+    await wait(100);
+    assert.deepEqual(seen, [{ chat_idx: chatIdx, idx: stored.data.idx, me_idx: a.idx, client_id: 'join-ack-key-1' }]);
+    assert.deepEqual(await ask(mine, { chat_idx: chatIdx, member_idx: a.idx }), { res: true }, 'joined already');
+    assert.deepEqual(await ask(outsider, { chat_idx: chatIdx, member_idx: stranger.idx }), { res: false });
+    assert.deepEqual(await ask(outsider, { chat_idx: chatIdx, member_idx: a.idx }), { res: false });
+    assert.deepEqual(await ask(mine, { chat_idx: 'x' }), { res: false });
+    // A repeat of a stored send announces nothing.
+    await send('확인 뒤', 'join-ack-key-1');
+    await wait(150);
+    assert.equal(seen.length, 1);
+    mine.disconnect();
     outsider.disconnect();
   });
 
@@ -148,7 +187,11 @@ describeEngines('real-time channel and pushes', (engine) => {
     assert.equal(pushes.length, 1, 'no push when pushes are off');
 
     await service.post('/v2_member/put_push', { member_idx: b.idx, push: '1' }, b.token);
-    await send('다시 켬');
+    await send('다시 켬', 'push-once-key-1');
+    await wait(150);
+    assert.equal(pushes.length, 2);
+    // A repeat of that send pushes nothing more.
+    await send('다시 켬', 'push-once-key-1');
     await wait(150);
     assert.equal(pushes.length, 2);
   });

@@ -1,18 +1,20 @@
 import { socketEndpoint } from '@/config/app_settings';
 import { ChangeNotifier } from '@/controller/change_notifier';
 import { ApiChecker } from '@/data/api/api_checker';
-import { envelopeResult, readEnvelope } from '@/data/api/envelope';
+import { envelopeResult } from '@/data/api/envelope';
 import { tokenPreferenceKey, type RestResponse } from '@/data/api/api_client';
 import { ChatDB } from '@/data/db/chat_db';
 import type { PendingChat } from '@/data/db/pending_chat';
-import { isJsonObject, readInt, readText } from '@/data/model/response/chat_json';
+import { isJsonObject, readText } from '@/data/model/response/chat_json';
 import { ChatListModel } from '@/data/model/response/chats_model';
 import { historyPagingBound, MessageModel, type Message } from '@/data/model/response/message_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import { ChatChannel } from '@/data/realtime/chat_channel';
 import type { ChatRepo } from '@/data/repository/chat_repo';
 import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
-import { DBHelper, newestPageBound } from '@/helper/db_helper';
+import { SendQueue, pendingGiveUpMs, sendFailedMessage } from '@/controller/send_queue';
+import { newClientId } from '@/data/db/pending_chat';
+import { chatPageSize, DBHelper, newestPageBound, type Gap, type GapChange } from '@/helper/db_helper';
 import type { CropOptions, ImageSource, PlatformFacilities } from '@/platform/platform';
 
 /** The cropper settings shared with the profile photo. */
@@ -38,10 +40,12 @@ export class ImageCancelledError extends Error {
   }
 }
 
-/** The text of a failed bubble when the service gave none. */
-export const sendFailedMessage = '전송 실패';
-/** A send the service has not answered turns failed this long after the member sent it. */
-export const pendingGiveUpMs = 10_000;
+export { pendingGiveUpMs, sendFailedMessage };
+
+/** Shown when a message could not be kept for sending (the local store failed); the text stays in the field. */
+export const queueFailedMessage = '메세지를 보낼 준비를 하지 못했습니다. 다시 보내주세요';
+/** Most fills from the service one page read makes while it stops short at a gap. */
+const gapFillsPerPage = 20;
 
 function localTime(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -52,6 +56,21 @@ function cursorOf(page: readonly Message[]): number {
   const last = page[page.length - 1];
   const n = Number.parseInt(last?.id ?? '', 10);
   return Number.isFinite(n) ? n : newestPageBound;
+}
+
+/** The rows of a sync reply, malformed ones skipped, and its "more" (ours: older ones were left out). */
+function syncRows(body: unknown): { rows: ChatDB[]; more: boolean } {
+  const map = isJsonObject(body) ? body : {};
+  const list: unknown[] = Array.isArray(map.messages) ? map.messages : [];
+  const rows: ChatDB[] = [];
+  for (const item of list) {
+    try {
+      rows.push(ChatDB.fromJson(item));
+    } catch (error) {
+      console.debug(`skipped a malformed message: ${(error as Error).message}`);
+    }
+  }
+  return { rows, more: map.more === true };
 }
 
 /** State of the chat screens: the room list, the open room's history and the send flags. */
@@ -73,14 +92,13 @@ export class ChatController extends ChangeNotifier {
   readonly disconnectedRooms = new Set<string>();
   /** The room image upload under way, or null. */
   upload: UploadState | null = null;
-  private readonly draining = new Set<string>();
-  private readonly drainAgain = new Set<string>();
-  private readonly inFlight = new Set<number>();
-  /** For a send on its way: the newest message number the room had loaded when it went out. */
-  private readonly sentAfter = new Map<number, number>();
-  /** How long a send may wait for the service before it turns failed. */
-  giveUpMs = pendingGiveUpMs;
-  private readonly giveUpTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The own messages on their way, with their rules (send_queue.ts). */
+  readonly sendQueue: SendQueue;
+  /** The send key of a first message to a member, kept while its text stays the same and it is not stored. */
+  private readonly firstKeys = new Map<string, { message: string; clientId: string }>();
+  /** Room syncs under way: a sync asked for meanwhile runs once after it. */
+  private readonly syncing = new Map<string, Promise<void>>();
+  private readonly syncAgain = new Set<string>();
   private readonly channels = new Map<string, Set<ChatChannel>>();
 
   constructor(
@@ -89,6 +107,24 @@ export class ChatController extends ChangeNotifier {
   ) {
     super();
     this.dbHelper = new DBHelper(platform.sql);
+    this.sendQueue = new SendQueue({
+      store: this.dbHelper,
+      send: (row) => this.chatRepo.sendMessage(row.message, row.chatIdx, row.type, row.imgIdx, row.clientId),
+      changed: (chatIdx) => this.refreshPending(chatIdx),
+      stored: (row) => {
+        for (const channel of this.channels.get(row.chatIdx) ?? []) channel.socketSend();
+        void this.getMessages(row.chatIdx, false);
+      },
+    });
+  }
+
+  /** How long a send may wait for the service before it turns failed. */
+  get giveUpMs(): number {
+    return this.sendQueue.giveUpMs;
+  }
+
+  set giveUpMs(ms: number) {
+    this.sendQueue.giveUpMs = ms;
   }
 
   /** The signed-in member's number. */
@@ -96,7 +132,10 @@ export class ChatController extends ChangeNotifier {
     return this.chatRepo.memberIdx;
   }
 
-  /** Syncs a room from the server into the store and loads its newest page. */
+  /**
+   * Syncs a room from the server into the store and loads its newest page. A sync of a room
+   * asked for while one of it runs goes once after it (a burst of announcements is one sync).
+   */
   async getMessages(chatIdx: string, first: boolean): Promise<void> {
     if (first) {
       this.messageModel = null;
@@ -105,10 +144,34 @@ export class ChatController extends ChangeNotifier {
       await this.openPending(chatIdx);
     } else {
       this.roomIdx ??= chatIdx;
+      const running = this.syncing.get(chatIdx);
+      if (running) {
+        this.syncAgain.add(chatIdx);
+        return running;
+      }
     }
+    const run = (async () => {
+      do {
+        this.syncAgain.delete(chatIdx);
+        await this.syncOnce(chatIdx);
+      } while (this.syncAgain.has(chatIdx));
+    })();
+    const tracked = run.finally(() => {
+      if (this.syncing.get(chatIdx) === tracked) this.syncing.delete(chatIdx);
+    });
+    this.syncing.set(chatIdx, tracked);
+    return tracked;
+  }
+
+  /**
+   * One sync: the newest page of what is newer than the store's newest message. A reply that
+   * says "more" (ours) left older ones out: the store records that gap, and paging down to it
+   * fetches it from the service. A service without "more" sends everything above "after", as before.
+   */
+  private async syncOnce(chatIdx: string): Promise<void> {
     // Only what is newer than the store's newest message; a store that cannot tell asks for all.
     const after = await this.dbHelper.newestIdx(chatIdx).catch(() => 0);
-    const response = await this.chatRepo.getMessages(chatIdx, after);
+    const response = await this.chatRepo.getMessages(chatIdx, after, { limit: chatPageSize });
     // A sync of a room that is no longer the open one (a room below another, a reply that
     // arrives after its screen closed) fills the store but never the open room's history.
     const isOpenRoom = (): boolean => this.roomIdx === chatIdx;
@@ -117,20 +180,13 @@ export class ChatController extends ChangeNotifier {
       // Without the service the room still shows what the store holds.
       if (this.messageModel === null && isOpenRoom()) await this.showStoredHistory(chatIdx);
     } else {
-      const body = isJsonObject(response.body) ? response.body : {};
-      const list: unknown[] = Array.isArray(body.messages) ? body.messages : [];
-      const rows: ChatDB[] = [];
-      for (const item of list) {
-        try {
-          rows.push(ChatDB.fromJson(item));
-        } catch (error) {
-          console.debug(`skipped a malformed message: ${(error as Error).message}`);
-        }
-      }
+      const { rows, more } = syncRows(response.body);
       try {
-        if (rows.length > 0) await this.dbHelper.insertChats(rows);
+        const oldest = rows.reduce((low, row) => Math.min(low, row.idx), Number.MAX_SAFE_INTEGER);
+        const gap: GapChange = more && rows.length > 0 ? { add: { low: after, high: oldest } } : null;
+        await this.dbHelper.storeSynced(chatIdx, rows, gap);
         await this.dbHelper.dropStoredPending(chatIdx);
-        const page = await this.dbHelper.getAllChat(chatIdx, newestPageBound);
+        const page = await this.loadPage(chatIdx, newestPageBound);
         if (isOpenRoom()) this.pending = await this.dbHelper.pendingOf(chatIdx);
         if (isOpenRoom()) {
           if (page.length > 0) this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
@@ -145,9 +201,37 @@ export class ChatController extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * A page of the room's history below the bound, read from the store. Where the page stops
+   * short at a gap, the gap's newest messages are fetched from the service and stored first, so
+   * the page continues without skipping; without the service it shows what the store holds.
+   */
+  private async loadPage(chatIdx: string, bound: number): Promise<Message[]> {
+    let page = await this.dbHelper.historyPage(chatIdx, bound);
+    for (let fill = 0; fill < gapFillsPerPage && page.length < chatPageSize; fill++) {
+      const gap = await this.dbHelper.gapBelow(chatIdx, bound);
+      if (gap === null || !(await this.fillGap(chatIdx, gap))) break;
+      page = await this.dbHelper.historyPage(chatIdx, bound);
+    }
+    return page;
+  }
+
+  /** Fetches the newest page of a gap and stores it; false when the service did not answer. */
+  private async fillGap(chatIdx: string, gap: Gap): Promise<boolean> {
+    const response = await this.chatRepo.getMessages(chatIdx, gap.low, { before: gap.high, limit: chatPageSize });
+    if (response.statusCode !== 200 || !isJsonObject(response.body)) return false;
+    const { rows, more } = syncRows(response.body);
+    const inside = rows.filter((row) => row.idx > gap.low && row.idx < gap.high);
+    const oldest = inside.reduce((low, row) => Math.min(low, row.idx), gap.high);
+    // A reply without "more", or an empty one, closes the gap: nothing else is missing there.
+    const change: GapChange = more && inside.length > 0 ? { shrink: gap, high: oldest } : { close: gap };
+    await this.dbHelper.storeSynced(chatIdx, inside, change);
+    return true;
+  }
+
   private async showStoredHistory(chatIdx: string): Promise<void> {
     try {
-      const page = await this.dbHelper.getAllChat(chatIdx, newestPageBound);
+      const page = await this.dbHelper.historyPage(chatIdx, newestPageBound);
       if (page.length > 0 && this.messageModel === null && this.roomIdx === chatIdx) {
         this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
       }
@@ -162,7 +246,7 @@ export class ChatController extends ChangeNotifier {
     // "no bound" and hand back the newest page again.
     const pastOldest = page > 1 && bound <= newestPageBound;
     this.roomIdx ??= chatIdx;
-    const messages = pastOldest ? [] : await this.dbHelper.getAllChat(chatIdx, bound);
+    const messages = pastOldest ? [] : await this.loadPage(chatIdx, bound);
     if (messages.length > 0 && this.roomIdx === chatIdx) {
       const cursor = cursorOf(messages);
       if (bound === newestPageBound) {
@@ -194,69 +278,39 @@ export class ChatController extends ChangeNotifier {
 
   /**
    * Sends a message the way the room does: it shows at once as pending, is kept in the store
-   * until the service has stored it, and goes out after every earlier send of the room.
+   * until the service has stored it, and goes out after every earlier send of the room (the
+   * rules: send_queue.ts). Rejects when the store cannot keep it: nothing is sent then.
    */
   async queueMessage(chatIdx: string, message: string, imgIdx = '0', type = '0'): Promise<PendingChat> {
-    const entry = await this.dbHelper.addPending({
-      chatIdx,
-      message,
-      type,
-      imgIdx,
-      state: 'sending',
-      failure: '',
-      storedIdx: null,
-      created: localTime(new Date()),
-    });
-    this.watchGiveUp(entry);
-    await this.refreshPending(chatIdx);
-    void this.drain(chatIdx);
-    return entry;
+    return this.sendQueue.add({ chatIdx, message, type, imgIdx, created: localTime(new Date()) });
   }
 
-  /** Sends a failed message again, in its place among the room's sends. */
+  /** Sends a failed message again, in its place among the room's sends, with its send key. */
   async retryPending(localId: number): Promise<void> {
     const entry = this.pending.find((p) => p.localId === localId && p.state === 'failed');
-    if (!entry) return;
-    const again: PendingChat = { ...entry, state: 'sending', failure: '' };
-    await this.dbHelper.updatePending(again);
-    this.watchGiveUp(again);
-    await this.refreshPending(entry.chatIdx);
-    void this.drain(entry.chatIdx);
+    if (entry) await this.sendQueue.retry(entry);
   }
 
   /** Drops a failed message for good. */
   async deletePending(localId: number): Promise<void> {
     const entry = this.pending.find((p) => p.localId === localId && p.state === 'failed');
-    if (!entry) return;
-    await this.dbHelper.deletePending(localId);
-    await this.refreshPending(entry.chatIdx);
+    if (entry) await this.sendQueue.remove(entry);
   }
 
   /**
-   * The pending messages the open room shows: those whose stored copy is not loaded yet. A sync
-   * can bring the stored copy of a send before the service's answer to it: a send on its way is
-   * then matched to the first own message of the same content loaded after it went out.
+   * The pending messages the open room shows: those whose stored copy is not loaded yet. The
+   * copy is known by its number (the answer to the send) or by its send key (the sync's own rows
+   * carry it back), never by its content: the same text twice is two messages.
    */
   visiblePending(chatIdx: string): PendingChat[] {
     if (this.roomIdx !== chatIdx) return [];
     const messages = this.messageModel?.messages ?? [];
     const loaded = new Set(messages.map((m) => Number(m.id)));
-    const claimed = new Set(this.pending.map((p) => p.storedIdx).filter((n): n is number => n !== null));
-    const ownAscending = messages
-      .filter((m) => m.meIdx === this.memberIdx)
-      .map((m) => ({ idx: Number(m.id), message: m.message ?? '', type: m.type ?? '0' }))
-      .sort((x, y) => x.idx - y.idx);
+    const keys = new Set(messages.map((m) => m.clientId).filter((k): k is string => k !== null && k !== ''));
     return this.pending.filter((p) => {
       if (p.chatIdx !== chatIdx) return false;
-      if (p.storedIdx !== null) return !loaded.has(p.storedIdx);
-      const after = this.sentAfter.get(p.localId);
-      if (after === undefined || p.state !== 'sending') return true;
-      const match = ownAscending.find(
-        (m) => m.idx > after && !claimed.has(m.idx) && m.message === p.message && m.type === p.type,
-      );
-      if (!match) return true;
-      claimed.add(match.idx);
-      return false;
+      if (p.clientId !== '' && keys.has(p.clientId)) return false;
+      return p.storedIdx === null || !loaded.has(p.storedIdx);
     });
   }
 
@@ -268,9 +322,8 @@ export class ChatController extends ChangeNotifier {
       this.pending = [];
       return;
     }
-    // What was still on its way when the app last stopped goes out again, in order.
-    for (const entry of this.pending) if (entry.state === 'sending') this.watchGiveUp(entry);
-    if (this.pending.some((p) => p.state === 'sending' && p.storedIdx === null)) void this.drain(chatIdx);
+    // What was still on its way when the app last stopped goes out again, in order, with its keys.
+    this.sendQueue.reopen(this.pending);
   }
 
   private async refreshPending(chatIdx: string): Promise<void> {
@@ -279,99 +332,6 @@ export class ChatController extends ChangeNotifier {
       this.pending = rows;
       this.notify();
     }
-  }
-
-  /** A send the service does not answer in time turns failed, so the member can choose. */
-  private watchGiveUp(entry: PendingChat): void {
-    const old = this.giveUpTimers.get(entry.localId);
-    if (old !== undefined) clearTimeout(old);
-    const timer = setTimeout(() => {
-      this.giveUpTimers.delete(entry.localId);
-      if (this.inFlight.has(entry.localId)) return;
-      void this.failIfWaiting(entry);
-    }, this.giveUpMs);
-    (timer as { unref?: () => void }).unref?.();
-    this.giveUpTimers.set(entry.localId, timer);
-  }
-
-  private async failIfWaiting(entry: PendingChat): Promise<void> {
-    const rows = await this.dbHelper.pendingOf(entry.chatIdx);
-    const current = rows.find((p) => p.localId === entry.localId);
-    if (!current || current.state !== 'sending' || current.storedIdx !== null) return;
-    await this.dbHelper.updatePending({ ...current, state: 'failed', failure: sendFailedMessage });
-    await this.refreshPending(entry.chatIdx);
-  }
-
-  /** Sends the room's waiting messages one after another, oldest first; stops at an unreachable service. */
-  private async drain(chatIdx: string): Promise<void> {
-    if (this.draining.has(chatIdx)) {
-      this.drainAgain.add(chatIdx);
-      return;
-    }
-    this.draining.add(chatIdx);
-    try {
-      do {
-        this.drainAgain.delete(chatIdx);
-        const rows = await this.dbHelper.pendingOf(chatIdx);
-        for (const row of rows) {
-          if (row.state !== 'sending' || row.storedIdx !== null) continue;
-          if ((await this.attempt(row)) === 'unreachable') {
-            // The rest wait their turn: the reconnect (or the next send) starts over from the oldest.
-            this.drainAgain.delete(chatIdx);
-            return;
-          }
-        }
-      } while (this.drainAgain.has(chatIdx));
-    } catch (error) {
-      console.debug(`pending messages not sent: ${(error as Error).message}`);
-    } finally {
-      this.draining.delete(chatIdx);
-    }
-  }
-
-  private async attempt(row: PendingChat): Promise<'sent' | 'refused' | 'unreachable'> {
-    this.inFlight.add(row.localId);
-    const newest = this.roomIdx === row.chatIdx ? Number(this.messageModel?.messages[0]?.id ?? 0) : 0;
-    this.sentAfter.set(row.localId, Number.isFinite(newest) ? newest : 0);
-    let response: RestResponse;
-    try {
-      response = await this.chatRepo.sendMessage(row.message, row.chatIdx, row.type, row.imgIdx);
-    } finally {
-      this.inFlight.delete(row.localId);
-      this.sentAfter.delete(row.localId);
-    }
-    const envelope = readEnvelope(response);
-    if (response.statusCode === 200 && envelope?.res !== false) {
-      const timer = this.giveUpTimers.get(row.localId);
-      if (timer !== undefined) clearTimeout(timer);
-      this.giveUpTimers.delete(row.localId);
-      const storedIdx = readInt(envelope?.data?.idx);
-      if (storedIdx !== null && storedIdx > 0) {
-        await this.dbHelper.updatePending({ ...row, storedIdx });
-        // The sync may have brought the stored copy before this reply.
-        await this.dbHelper.dropStoredPending(row.chatIdx);
-      } else {
-        await this.dbHelper.deletePending(row.localId);
-      }
-      await this.refreshPending(row.chatIdx);
-      for (const channel of this.channels.get(row.chatIdx) ?? []) channel.socketSend();
-      void this.getMessages(row.chatIdx, false);
-      return 'sent';
-    }
-    const noAnswer = response.statusCode === 1 || (response.statusCode >= 502 && response.statusCode <= 504);
-    if (envelope === null && noAnswer) {
-      // No answer from the service: still pending until it answers or the time runs out.
-      const current = (await this.dbHelper.pendingOf(row.chatIdx)).find((p) => p.localId === row.localId);
-      if (current && !this.giveUpTimers.has(row.localId)) await this.failIfWaiting(current);
-      return 'unreachable';
-    }
-    const failure = envelope?.msg?.trim() ? envelope.msg : sendFailedMessage;
-    const timer = this.giveUpTimers.get(row.localId);
-    if (timer !== undefined) clearTimeout(timer);
-    this.giveUpTimers.delete(row.localId);
-    await this.dbHelper.updatePending({ ...row, state: 'failed', failure });
-    await this.refreshPending(row.chatIdx);
-    return 'refused';
   }
 
   async sendFirstMessage(
@@ -383,8 +343,13 @@ export class ChatController extends ChangeNotifier {
   ): Promise<ResponseModel> {
     this.isLoading = true;
     this.notify();
-    const response = await this.chatRepo.sendFirstMessage(message, meIdx, meNickname, youIdx, youNickname);
+    // The same text to the same member again (after a failure or a lost answer) keeps its key.
+    const kept = this.firstKeys.get(youIdx);
+    const clientId = kept?.message === message ? kept.clientId : newClientId();
+    this.firstKeys.set(youIdx, { message, clientId });
+    const response = await this.chatRepo.sendFirstMessage(message, meIdx, meNickname, youIdx, youNickname, clientId);
     const result = envelopeResult(response);
+    if (result.res) this.firstKeys.delete(youIdx);
     this.isLoading = false;
     this.notify();
     return result;
@@ -417,7 +382,12 @@ export class ChatController extends ChangeNotifier {
     const data = response.body.data;
     const imageIdx = isJsonObject(data) ? readText(data, 'idx') : null;
     if (imageIdx === null) return new ResponseModel(false, result.msg);
-    void this.queueMessage(chatIdx, 'IMAGE', imageIdx, '1');
+    try {
+      await this.queueMessage(chatIdx, 'IMAGE', imageIdx, '1');
+    } catch (error) {
+      console.debug(`image message not queued: ${(error as Error).message}`);
+      return new ResponseModel(false, queueFailedMessage);
+    }
     return result;
   }
 
@@ -489,12 +459,16 @@ export class ChatController extends ChangeNotifier {
       onRoomChanged: () => {
         if (chatIdx !== null) void this.getMessages(chatIdx, false);
       },
-      onConnectionChange: (connected, again) => {
+      onConnectionChange: (connected) => {
         if (chatIdx === null || channel.isClosed) return;
         if (connected) this.disconnectedRooms.delete(chatIdx);
         else this.disconnectedRooms.add(chatIdx);
         this.notify();
-        if (connected && again) void this.catchUp(chatIdx);
+      },
+      // Joined (acknowledged, or a short wait where the service does not acknowledge), on the first
+      // connection as on every reconnect: what was stored before the join shows, then what waited goes.
+      onJoined: () => {
+        if (chatIdx !== null && !channel.isClosed) void this.catchUp(chatIdx);
       },
       onClosed: () => {
         if (chatIdx === null) return;
@@ -520,6 +494,6 @@ export class ChatController extends ChangeNotifier {
    */
   async catchUp(chatIdx: string): Promise<void> {
     await this.getMessages(chatIdx, false);
-    await this.drain(chatIdx);
+    await this.sendQueue.resume(chatIdx);
   }
 }

@@ -43,8 +43,13 @@ afterEach(async () => {
   );
 });
 
-function client(origin: string, prefs = new MemoryPreferences(), getTimeoutMs?: number): ApiClient {
-  return new ApiClient(testSettings(origin), prefs, createTestPlatform().http, { getTimeoutMs });
+function client(
+  origin: string,
+  prefs = new MemoryPreferences(),
+  getTimeoutMs?: number,
+  postTimeoutMs?: number,
+): ApiClient {
+  return new ApiClient(testSettings(origin), prefs, createTestPlatform().http, { getTimeoutMs, postTimeoutMs });
 }
 
 function reply(
@@ -80,13 +85,52 @@ describe('ApiClient requests', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
-  it('gives up on a slow GET with status 1, but a slow POST keeps waiting', async () => {
+  it('gives up on a slow GET with status 1, and on a POST slower than its own limit', async () => {
     const { origin } = await serve((_q, res) => {
       setTimeout(() => reply(res, 200, 'application/json; charset=utf-8', '{"late":true}'), 400);
     });
-    const api = client(origin, new MemoryPreferences(), 150);
+    const api = client(origin, new MemoryPreferences(), 150, 150);
     expect(await api.getData('/slow')).toEqual({ statusCode: 1, statusText: noInternetMessage, body: null });
-    expect(await api.postFormData('/slow', { a: 'b' })).toMatchObject({ statusCode: 200, body: { late: true } });
+    expect(await api.postFormData('/slow', { a: 'b' })).toEqual({
+      statusCode: 1,
+      statusText: noInternetMessage,
+      body: null,
+    });
+    // Within the limit the reply is taken as always.
+    const patient = client(origin, new MemoryPreferences(), 150, 2000);
+    expect(await patient.postFormData('/slow', { a: 'b' })).toMatchObject({ statusCode: 200, body: { late: true } });
+  });
+
+  it('fails an upload only after its limit passes without progress', async () => {
+    const platform = createTestPlatform();
+    let stopped = false;
+    // An upload whose bytes go out slowly, 100 ms apart, then whose reply never comes.
+    platform.http.upload = (_url, request) =>
+      new Promise<Response>((_resolve, reject) => {
+        let sent = 0;
+        const tick = setInterval(() => {
+          if (sent < 6) request.onProgress(++sent, 6);
+        }, 100);
+        request.signal?.addEventListener('abort', () => {
+          clearInterval(tick);
+          stopped = true;
+          reject(new DOMException('stopped', 'AbortError'));
+        });
+      });
+    const api = new ApiClient(testSettings('http://127.0.0.1:9'), new MemoryPreferences(), platform.http, {
+      postTimeoutMs: 250,
+    });
+    const progress: number[] = [];
+    const started = Date.now();
+    const image = { uri: 'blob:x', mimeType: 'image/png', blob: new Blob([new Uint8Array(6)]) };
+    const result = await api.postMultipartData('/up', { member_idx: '1' }, [{ key: 'image', file: image }], {
+      onProgress: ({ sent }) => progress.push(sent),
+    });
+    expect(result).toEqual({ statusCode: 1, statusText: noInternetMessage, body: null });
+    expect(stopped).toBe(true);
+    // 600 ms of progress kept it going past its 250 ms limit; it stopped 250 ms after the last byte.
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(800);
   });
 
   it('turns a refused connection into status 1 without throwing', async () => {

@@ -113,6 +113,49 @@ describe('real-time chat channel', () => {
     expect(server.of('joinChat')).toHaveLength(2);
   }, 15000);
 
+  it('counts the room joined on the acknowledgement of "joinChat", on every connection', async () => {
+    // This service acknowledges each join 150 ms after it.
+    server.io?.on('connection', (socket) => {
+      socket.on('joinChat', (_payload: unknown, ack?: (reply: unknown) => void) => {
+        setTimeout(() => ack?.({ res: true }), 150);
+      });
+    });
+    const joined: number[] = [];
+    const started = Date.now();
+    open({ onJoined: () => joined.push(Date.now() - started), joinWaitMs: 5000 });
+    await until(() => joined.length === 1);
+    expect(joined[0]).toBeGreaterThanOrEqual(140);
+    server.sockets[0]?.conn.close();
+    await until(() => joined.length === 2, 8000);
+    await pause(300);
+    expect(joined).toHaveLength(2);
+  }, 15000);
+
+  it('counts the room joined once more when an acknowledgement comes after the wait', async () => {
+    server.io?.on('connection', (socket) => {
+      socket.on('joinChat', (_payload: unknown, ack?: (reply: unknown) => void) => {
+        setTimeout(() => ack?.({ res: true }), 400);
+      });
+    });
+    const joined: number[] = [];
+    const started = Date.now();
+    open({ onJoined: () => joined.push(Date.now() - started), joinWaitMs: 100 });
+    await until(() => joined.length === 2);
+    expect(joined[1]).toBeGreaterThanOrEqual(390);
+    await pause(300);
+    expect(joined).toHaveLength(2);
+  });
+
+  it('counts the room joined after a short wait where the service does not acknowledge', async () => {
+    const joined: number[] = [];
+    const started = Date.now();
+    open({ onJoined: () => joined.push(Date.now() - started), joinWaitMs: 200 });
+    await until(() => joined.length === 1);
+    expect(joined[0]).toBeGreaterThanOrEqual(190);
+    await pause(300);
+    expect(joined).toHaveLength(1);
+  });
+
   it('tells when it goes down and comes back, drops at once when the network is lost and rejoins when it returns', async () => {
     const states: [boolean, boolean][] = [];
     let network = null as ((online: boolean) => void) | null;

@@ -3,88 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 import { ChatController, ImageCancelledError } from '@/controller/chat_controller';
 import { ApiChecker } from '@/data/api/api_checker';
-import { Registry, registerServices } from '@/helper/get_di';
 import type { PickedImage, SqlDatabaseFactory, SqlValue } from '@/platform/platform';
 
+import { registerMember, registryFor, switchableFront, until, type Member } from '../support/chat_support';
 import { closeAfterTest } from '../support/cleanup';
 import { startTestService, type TestService } from '../support/service';
 import { CaptureServer } from './auth_support';
-import {
-  createTestPlatform,
-  FakeDevice,
-  MemoryPreferences,
-  NodeSqlFactory,
-  testSettings,
-} from '../support/test_platform';
-
-interface Member {
-  idx: string;
-  token: string;
-  nickname: string;
-}
-
-async function post(origin: string, path: string, fields: Record<string, string>, token?: string): Promise<unknown> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const reply = await fetch(`${origin}/odapi${path}`, {
-    method: 'POST',
-    body: form,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return reply.json();
-}
-
-interface LoginData {
-  idx: string;
-  token: string;
-}
-
-/** Registers a device and verifies its phone through the REST interface; resolves signed in. */
-async function registerMember(service: TestService, name: string, phone: string): Promise<Member> {
-  const uuid = `chat-${name}`;
-  const login = async () =>
-    ((await post(service.origin, '/v2_member/login', { uuid, push_key: '' })) as { data: LoginData | null }).data;
-  expect(await login()).toBeNull();
-  const nickname = `대화${name}`;
-  const joined = (await post(service.origin, '/v2_member/post_join', {
-    nickname,
-    gender: '1',
-    age: '30',
-    area: '1',
-    story: '안녕하세요',
-    uuid,
-    member_type: '1',
-  })) as { res: boolean };
-  expect(joined.res).toBe(true);
-  const first = await login();
-  if (!first) throw new Error('no login after joining');
-  await post(service.origin, '/v2_member/send_sms', { member_idx: first.idx, sms_phone: phone }, first.token);
-  const outbox = (await (await fetch(`${service.origin}/dev/sms_outbox`)).json()) as { phone: string; code: string }[];
-  const code = outbox.find((e) => e.phone === phone)?.code ?? '';
-  const checked = (await post(
-    service.origin,
-    '/v2_member/send_auth',
-    { member_idx: first.idx, sms_phone: phone, auth_code: code },
-    first.token,
-  )) as { res: boolean };
-  expect(checked.res).toBe(true);
-  const session = await login();
-  if (!session) throw new Error('no login after the phone check');
-  return { idx: session.idx, token: session.token, nickname };
-}
-
-function registryFor(
-  origin: string,
-  socketPort: number,
-  member: Member | null,
-  device = new FakeDevice(),
-  sql?: SqlDatabaseFactory,
-): Registry {
-  const prefs = new MemoryPreferences(member ? { user_number: member.idx, ondari_token: member.token } : {});
-  const platform = createTestPlatform(device, prefs);
-  if (sql) platform.sql = sql;
-  return registerServices(new Registry(platform, testSettings(origin, socketPort)));
-}
+import { FakeDevice, NodeSqlFactory } from '../support/test_platform';
 
 function counting(chat: ChatController): { count: () => number } {
   let n = 0;
@@ -519,21 +444,23 @@ describe('incremental room sync', () => {
     const service = await roomService(honours);
     try {
       const chat = registryFor(service.origin, 9, member).find(ChatController);
-      const writes = jest.spyOn(chat.dbHelper, 'insertChats');
+      const writes = jest.spyOn(chat.dbHelper, 'storeSynced');
       await chat.getMessages('5', true);
       service.room.push(message(4));
       await chat.getMessages('5', false);
 
-      // The four fields of the room sync, unchanged and in order, then the store's newest number.
+      // The four fields of the room sync, unchanged and in order, then the store's newest number
+      // and the most the reply should hold (a page).
       const expected = (after: string) => [
         ['offset', '1'],
         ['member_idx', '7'],
         ['chat_idx', '5'],
         ['sort', '1'],
         ['after', after],
+        ['limit', '50'],
       ];
       expect(service.requests).toEqual([expected('0'), expected('3')]);
-      expect(writes.mock.calls.map(([rows]) => rows.map((r) => String(r.idx)))).toEqual(stored);
+      expect(writes.mock.calls.map(([, rows]) => rows.map((r) => String(r.idx)))).toEqual(stored);
       expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['4', '3', '2', '1']);
       expect(chat.messageModel?.sort).toBe(1);
 
@@ -592,6 +519,7 @@ describe('chat requests as sent', () => {
           ['chat_idx', '7'],
           ['sort', '1'],
           ['after', '0'],
+          ['limit', '50'],
         ],
       ],
       [
@@ -622,6 +550,7 @@ describe('chat requests as sent', () => {
           ['you_idx', '40'],
           ['me_nickname', '해님'],
           ['you_nickname', '달님'],
+          ['client_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
         ],
       ],
       [
@@ -641,47 +570,6 @@ describe('chat requests as sent', () => {
     ]);
   });
 });
-
-/**
- * A front for the service that can stop answering: while down it drops every connection, as a
- * lost network does; while up it passes requests through unchanged.
- */
-async function switchableFront(target: string): Promise<{ origin: string; setUp: (up: boolean) => void }> {
-  let up = true;
-  const server: Server = createServer((req, res) => {
-    if (!up) {
-      req.socket.destroy();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const headers = Object.fromEntries(
-        Object.entries(req.headers).filter(([k]) => k !== 'host' && k !== 'content-length'),
-      ) as Record<string, string>;
-      fetch(target + (req.url ?? ''), { method: req.method, headers, body: Buffer.concat(chunks) })
-        .then(async (reply) => {
-          res.writeHead(reply.status, { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' });
-          res.end(Buffer.from(await reply.arrayBuffer()));
-        })
-        .catch(() => req.socket.destroy());
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  closeAfterTest(server, (s) => {
-    s.closeAllConnections();
-    return new Promise<void>((r) => s.close(() => r()));
-  });
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, setUp: (value) => (up = value) };
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('sends on their way through the service', () => {
   let service: TestService;
@@ -800,18 +688,28 @@ describe('sends on their way through the service', () => {
     const front = await switchableFront(service.origin);
     const chat = registryFor(front.origin, service.socketPort, a).find(ChatController);
     chat.giveUpMs = 60_000;
+    chat.sendQueue.retryMs = 60_000;
     await chat.getMessages(room, true);
-    front.setUp(false);
-    await chat.queueMessage(room, '기다린 말');
-    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
-    expect((await other.sendMessage(room, '그 사이 온 말')).statusCode).toBe(200);
-    front.setUp(true);
     const order: string[] = [];
+    let attempts = 0;
     const repo = chat.chatRepo;
     const sync = repo.getMessages.bind(repo);
     const send = repo.sendMessage.bind(repo);
     jest.spyOn(repo, 'getMessages').mockImplementation((...args) => (order.push('sync'), sync(...args)));
-    jest.spyOn(repo, 'sendMessage').mockImplementation((...args) => (order.push('send'), send(...args)));
+    jest.spyOn(repo, 'sendMessage').mockImplementation(async (...args) => {
+      order.push('send');
+      const reply = await send(...args);
+      attempts += 1;
+      return reply;
+    });
+    front.setUp(false);
+    await chat.queueMessage(room, '기다린 말');
+    // Its first attempt meets the front while it is down.
+    await until(() => attempts === 1, 'the first attempt');
+    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
+    expect((await other.sendMessage(room, '그 사이 온 말')).statusCode).toBe(200);
+    front.setUp(true);
+    order.length = 0;
     await chat.catchUp(room);
     await until(async () => (await chat.dbHelper.pendingOf(room)).length === 0, 'the waiting send');
     expect(order.slice(0, 2)).toEqual(['sync', 'send']);

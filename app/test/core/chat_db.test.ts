@@ -102,9 +102,9 @@ describe('local message store', () => {
     db = new DBHelper(factory);
   });
 
-  it('opens "odchat.db" once with version 3, even for operations issued together', async () => {
+  it('opens "odchat.db" once with version 4, even for operations issued together', async () => {
     await Promise.all([db.getAllChat('1', 1), db.insertChat(row(1)), db.getAllChat('1', 1)]);
-    expect(factory.opened).toEqual([{ name: 'odchat.db', version: 3 }]);
+    expect(factory.opened).toEqual([{ name: 'odchat.db', version: 4 }]);
     expect(createChatTable).toContain('idx INTEGER PRIMARY KEY');
   });
 
@@ -201,12 +201,16 @@ function pendingEntry(chatIdx: string, message: string): Omit<PendingChat, 'loca
     state: 'sending',
     failure: '',
     storedIdx: null,
+    clientId: `key-${message}`,
     created: '2026-03-05 10:00:00',
   };
 }
 
 describe('store schema versions', () => {
   const tempFile = () => join(mkdtempSync(join(tmpdir(), 'odchat-')), 'odchat.db');
+  // Version 4 adds the send key to both tables (SQLite appends the column to the table's text).
+  const v4Table = createChatTable.replace(/\)$/, ', clientId TEXT)');
+  const v4Pending = createPendingTable.replace(/\)$/, ', clientId TEXT)');
   const schemaOf = (file: string) => {
     const raw = new DatabaseSync(file);
     try {
@@ -233,8 +237,8 @@ describe('store schema versions', () => {
     const file = tempFile();
     await new DBHelper(new NodeSqlFactory(file)).getAllChat('12', 1);
     const schema = schemaOf(file);
-    expect(schema).toMatchObject({ version: 3, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
-    expect(schema.pending).toBe(createPendingTable);
+    expect(schema).toMatchObject({ version: 4, table: v4Table, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema.pending).toBe(v4Pending);
     expect(schema.plan).toMatch(/USING (COVERING )?INDEX ChatDB_room_idx/);
   });
 
@@ -253,15 +257,15 @@ describe('store schema versions', () => {
     expect(newest[0]).toMatchObject({ id: '120', message: 'old 120', created: '2025-01-01 09:00:00' });
     expect(await store.newestIdx('13')).toBe(119);
     const schema = schemaOf(file);
-    expect(schema).toMatchObject({ version: 3, table: createChatTable, indexes: [{ name: 'ChatDB_room_idx' }] });
-    expect(schema.pending).toBe(createPendingTable);
+    expect(schema).toMatchObject({ version: 4, table: v4Table, indexes: [{ name: 'ChatDB_room_idx' }] });
+    expect(schema.pending).toBe(v4Pending);
     const raw = new DatabaseSync(file);
     expect(raw.prepare('SELECT COUNT(*) AS n FROM ChatDB').get()).toEqual({ n: 120 });
     raw.close();
 
     // Opening the upgraded file again changes nothing.
     await new DBHelper(new NodeSqlFactory(file)).insertChat(row(121, '12'));
-    expect(schemaOf(file).version).toBe(3);
+    expect(schemaOf(file).version).toBe(4);
   });
 
   it('upgrades a version-2 file by adding the table of messages on their way, keeping every row', async () => {
@@ -280,7 +284,7 @@ describe('store schema versions', () => {
     const second = await store.addPending(pendingEntry('12', '둘째'));
     await store.addPending(pendingEntry('13', '다른 방'));
     expect(second.localId).toBeGreaterThan(first.localId);
-    expect(schemaOf(file)).toMatchObject({ version: 3, table: createChatTable, pending: createPendingTable });
+    expect(schemaOf(file)).toMatchObject({ version: 4, table: v4Table, pending: v4Pending });
     expect((await store.getAllChat('12', 1)).map((m) => m.message)).toHaveLength(30);
 
     // Rows survive a reopen, in the order sent; a stored copy in ChatDB drops only its own row.
@@ -293,6 +297,76 @@ describe('store schema versions', () => {
     await again.deletePending(second.localId);
     expect(await again.pendingOf('12')).toEqual([]);
     expect((await again.getAllChat('12', 1)).length).toBe(30);
+  });
+
+  it('upgrades a version-3 file: every row on its way gets a send key of its own', async () => {
+    const file = tempFile();
+    const v3 = new DatabaseSync(file);
+    v3.exec(createChatTable);
+    v3.exec(createRoomIndex);
+    v3.exec(createPendingTable);
+    v3.exec('PRAGMA user_version = 3');
+    const insert = v3.prepare(
+      "INSERT INTO PendingChat (chatIdx, message, type, imgIdx, state, failure, created) VALUES ('12', ?, '0', '0', 'sending', '', '2025-01-01 09:00:00')",
+    );
+    for (const text of ['하나', '둘']) insert.run(text);
+    v3.close();
+
+    const store = new DBHelper(new NodeSqlFactory(file));
+    const rows = await store.pendingOf('12');
+    expect(rows.map((p) => p.message)).toEqual(['하나', '둘']);
+    for (const p of rows) expect(p.clientId).toMatch(/^[0-9a-f]{32}$/);
+    expect(rows[0]?.clientId).not.toBe(rows[1]?.clientId);
+    expect(schemaOf(file)).toMatchObject({ version: 4, table: v4Table, pending: v4Pending });
+  });
+
+  it('ends a row on its way once the stored copy with its send key is stored, in any state', async () => {
+    const store = new DBHelper(new NodeSqlFactory());
+    const sent = await store.addPending(pendingEntry('12', '같은 말'));
+    const again = await store.addPending(pendingEntry('12', '같은 말 둘'));
+    await store.updatePending({ ...again, state: 'failed', failure: '전송 실패' });
+    const copy = (idx: number, clientId: string | null) =>
+      ChatDB.fromJson({ ...serverMessage(idx, '12'), ...(clientId === null ? {} : { client_id: clientId }) });
+    await store.insertChats([copy(40, null), copy(41, 'key-없는 키')]);
+    await store.dropStoredPending('12');
+    expect((await store.pendingOf('12')).length).toBe(2);
+    await store.insertChats([copy(42, sent.clientId), copy(43, again.clientId)]);
+    await store.dropStoredPending('12');
+    expect(await store.pendingOf('12')).toEqual([]);
+    expect((await store.getAllChat('12', 1)).map((m) => m.clientId)).toEqual([
+      again.clientId,
+      sent.clientId,
+      'key-없는 키',
+      null,
+    ]);
+  });
+
+  it('stops a history page at a gap, and shows what lies under it once the gap is filled', async () => {
+    const store = new DBHelper(new NodeSqlFactory());
+    await store.insertChats([row(1, '12'), row(2, '12')]);
+    // A sync after an absence brought 10-12 and said "more": 3-9 are missing.
+    await store.storeSynced('12', [row(10, '12'), row(11, '12'), row(12, '12')], { add: { low: 2, high: 10 } });
+    const ids = async (bound: number) => (await store.historyPage('12', bound)).map((m) => m.id);
+    expect(await ids(1)).toEqual(['12', '11', '10']);
+    expect(await ids(10)).toEqual([]);
+    expect(await store.gapBelow('12', 1)).toEqual({ low: 2, high: 10 });
+    expect(await store.gapBelow('13', 1)).toBeNull();
+    // A fill of 7-9 that says "more" shrinks the gap; the last fill closes it.
+    await store.storeSynced('12', [row(7, '12'), row(8, '12'), row(9, '12')], {
+      shrink: { low: 2, high: 10 },
+      high: 7,
+    });
+    expect(await ids(1)).toEqual(['12', '11', '10', '9', '8', '7']);
+    await store.storeSynced(
+      '12',
+      [3, 4, 5, 6].map((i) => row(i, '12')),
+      { close: { low: 2, high: 7 } },
+    );
+    expect(await store.gapBelow('12', 1)).toBeNull();
+    expect(await ids(1)).toEqual(['12', '11', '10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
+    // A gap with nothing inside is not kept.
+    await store.storeSynced('12', [row(14, '12')], { add: { low: 13, high: 14 } });
+    expect(await store.gapBelow('12', 1)).toBeNull();
   });
 
   it('tells the newest stored number of a room, 0 for a room it does not hold', async () => {

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AuthController } from '@/controller/auth_controller';
-import { ChatController, ImageCancelledError, UploadCancelledError } from '@/controller/chat_controller';
+import {
+  ChatController,
+  ImageCancelledError,
+  queueFailedMessage,
+  UploadCancelledError,
+} from '@/controller/chat_controller';
 import { Message, MessageModel } from '@/data/model/response/message_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
@@ -187,6 +192,7 @@ describe('ChatScreen', () => {
       failure: '',
       storedIdx: null,
       created: '2026-03-05 10:00:00',
+      clientId: 'key-1',
     });
     const field = screen.getByPlaceholderText('메세지를 입력하세요');
     expect(field.props.maxLength).toBe(250);
@@ -207,6 +213,18 @@ describe('ChatScreen', () => {
     expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('');
     // The channel hears of the send from the controller, once the service stored it.
     expect(channel.socketSend).not.toHaveBeenCalled();
+  });
+
+  it('keeps the text in the field and says so when the store cannot keep the message', async () => {
+    const { chat } = await openRoom();
+    const send = jest.spyOn(chat, 'queueMessage').mockRejectedValue(new Error('disk full'));
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    await act(async () => fireEvent.changeText(field, '저장 안 됨'));
+    await press(screen.getByLabelText('보내기'));
+    expect(send).toHaveBeenCalledWith(ROOM, '저장 안 됨');
+    expect(await screen.findByText(queueFailedMessage)).toBeTruthy();
+    expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('저장 안 됨');
+    expect(chat.isSendButtonActive).toBe(true);
   });
 
   it('sends on Enter on the web and keeps Shift+Enter and the phone return key for new lines', () => {
@@ -429,7 +447,9 @@ describe('ChatScreen acts only on its own place', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(send).toHaveBeenCalledTimes(2);
-    expect(send).toHaveBeenLastCalledWith('안녕', ROOM, '0', '0');
+    // "재전송" goes with the send key of the first attempt.
+    expect(send).toHaveBeenLastCalledWith('안녕', ROOM, '0', '0', expect.stringMatching(/^[0-9a-f]{32}$/));
+    expect(send.mock.calls[1]).toEqual(send.mock.calls[0]);
 
     send.mockResolvedValueOnce({ statusCode: 400, statusText: 'Bad Request', body: { res: false, msg: '' } });
     await act(async () => fireEvent.changeText(field, '두번째'));

@@ -34,7 +34,20 @@ export type MessageRow = {
   rooms_you_idx: number;
   rooms_me_nickname: string;
   rooms_you_nickname: string;
+  client_id: string | null;
 };
+
+/** A message found by its sender's send key. */
+export type KeyedMessage = { idx: number; chat_idx: number; you_idx: number };
+
+/** The sender's message stored with this send key, if any. */
+export function findByClientId(q: Sql, senderIdx: number, clientId: string): Promise<KeyedMessage | undefined> {
+  return q.one<KeyedMessage>(
+    'SELECT idx, chat_idx, you_idx FROM messages WHERE me_idx = ? AND client_id = ?',
+    senderIdx,
+    clientId,
+  );
+}
 
 const ROOM_COLUMNS = 'idx, me_idx, you_idx, me_status, you_status, last_message_idx, modified_at';
 
@@ -116,11 +129,13 @@ export async function insertMessage(
     imageIdx: number | null;
     read: boolean;
     now: number;
+    clientId: string | null;
   },
-): Promise<number> {
+): Promise<number | undefined> {
+  // A send key already stored (a repeat that got past the lookup) stores nothing: the caller answers with that row.
   const row = await q.one<{ idx: number }>(
-    `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx`,
+    `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`,
     message.room.idx,
     message.senderIdx,
     message.addresseeIdx,
@@ -131,8 +146,12 @@ export async function insertMessage(
     message.room.you_status,
     message.read ? 1 : 0,
     message.now,
+    message.clientId,
   );
-  if (row === undefined) throw new Error('message not stored');
+  if (row === undefined) {
+    if (message.clientId !== null) return undefined;
+    throw new Error('message not stored');
+  }
   await q.run(
     'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
     row.idx,
@@ -150,12 +169,21 @@ export async function insertMessage(
   return row.idx;
 }
 
-/** The newest messages of a room numbered above `after` (0: all), oldest first. */
-export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after = 0): Promise<MessageRow[]> {
-  return q.all<MessageRow>(
+/**
+ * The newest messages of a room numbered above `after` (0: from the first) and below `before` (0: no bound), at most
+ * `limit` of them, oldest first; `more` says whether older ones in that range were left out.
+ */
+export async function listRoomMessages(
+  q: Sql,
+  roomIdx: number,
+  limit: number,
+  after = 0,
+  before = 0,
+): Promise<{ rows: MessageRow[]; more: boolean }> {
+  const rows = await q.all<MessageRow>(
     `SELECT * FROM (
        SELECT g.idx, g.chat_idx, g.me_idx, g.you_idx, g.message, g.type, i.file_name AS image_file,
-              g.me_status, g.you_status, g.created_at,
+              g.me_status, g.you_status, g.created_at, g.client_id,
               r.me_idx AS rooms_me_idx, r.you_idx AS rooms_you_idx,
               a.nickname AS rooms_me_nickname, b.nickname AS rooms_you_nickname
        FROM messages g
@@ -163,12 +191,16 @@ export function listRoomMessages(q: Sql, roomIdx: number, limit: number, after =
        JOIN members a ON a.idx = r.me_idx
        JOIN members b ON b.idx = r.you_idx
        LEFT JOIN images i ON i.idx = g.image_idx
-       WHERE g.chat_idx = ? AND g.idx > ? ORDER BY g.idx DESC LIMIT ?
+       WHERE g.chat_idx = ? AND g.idx > ? AND g.idx < ? ORDER BY g.idx DESC LIMIT ?
      ) AS newest ORDER BY idx ASC`,
     roomIdx,
     after,
-    limit,
+    before > 0 ? before : Number.MAX_SAFE_INTEGER,
+    limit + 1,
   );
+  // One more than asked tells whether the range holds more.
+  const more = rows.length > limit;
+  return { rows: more ? rows.slice(1) : rows, more };
 }
 
 export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<void> {

@@ -260,8 +260,31 @@ CREATE INDEX IF NOT EXISTS messages_unread ON messages(you_idx, is_read, chat_id
 
 const OPEN_PAIR_KEY = `(CASE WHEN me_idx < you_idx THEN me_idx ELSE you_idx END), (CASE WHEN me_idx < you_idx THEN you_idx ELSE me_idx END)`;
 
+/**
+ * Open rooms of one pair in a data folder made before the open-room index (two first messages at once could open two):
+ * the lowest-numbered room survives, the others' messages move into it with their numbers (so their order holds), it
+ * takes the latest activity of them all, and the emptied rooms go.
+ */
+const OPEN_PAIR_MATCH = `d.me_status = '0' AND d.you_status = '0'
+    AND ((d.me_idx = r.me_idx AND d.you_idx = r.you_idx) OR (d.me_idx = r.you_idx AND d.you_idx = r.me_idx))`;
+const MERGE_OPEN_ROOMS = `
+CREATE TEMPORARY TABLE room_merges AS
+  SELECT r.idx AS from_idx, (SELECT MIN(d.idx) FROM rooms d WHERE ${OPEN_PAIR_MATCH}) AS to_idx
+  FROM rooms r WHERE r.me_status = '0' AND r.you_status = '0';
+DELETE FROM room_merges WHERE from_idx = to_idx;
+UPDATE messages SET chat_idx = (SELECT m.to_idx FROM room_merges m WHERE m.from_idx = messages.chat_idx)
+  WHERE chat_idx IN (SELECT from_idx FROM room_merges);
+UPDATE rooms SET
+  last_message_idx = (SELECT COALESCE(MAX(g.idx), 0) FROM messages g WHERE g.chat_idx = rooms.idx),
+  modified_at = (SELECT MAX(d.modified_at) FROM rooms d WHERE d.idx = rooms.idx OR d.idx IN
+    (SELECT m.from_idx FROM room_merges m WHERE m.to_idx = rooms.idx))
+  WHERE idx IN (SELECT to_idx FROM room_merges);
+DELETE FROM rooms WHERE idx IN (SELECT from_idx FROM room_merges);
+DROP TABLE room_merges;
+`;
+
 /** Rules that must hold with requests side by side and several instances on one database. */
-const CONCURRENCY_COMMON = `
+const CONCURRENCY_COMMON = `${MERGE_OPEN_ROOMS}
 -- At most one room that neither member has left, per pair.
 CREATE UNIQUE INDEX rooms_open_pair ON rooms (${OPEN_PAIR_KEY}) WHERE me_status = '0' AND you_status = '0';
 -- The 30-second resend limit, taken by one conditional statement per phone number.
@@ -419,6 +442,15 @@ INSERT INTO room_members (member_idx, chat_idx, last_message_idx, unread)
 INSERT INTO room_counts (member_idx, n) SELECT member_idx, COUNT(*) FROM room_members GROUP BY member_idx;
 `;
 
+/**
+ * The send key: a sender's retries of one message carry the same `client_id`, and the index keeps one row of them
+ * (a repeat answers with that row).
+ */
+const SEND_KEYS = `
+ALTER TABLE messages ADD COLUMN client_id TEXT;
+CREATE UNIQUE INDEX messages_sender_key ON messages (me_idx, client_id) WHERE client_id IS NOT NULL;
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -444,6 +476,7 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 6, name: 'listable count', sqlite: LISTABLE_COUNT_SQLITE, postgres: LISTABLE_COUNT_POSTGRES },
   { version: 7, name: 'nearby index', sqlite: NEARBY_SQLITE, postgres: NEARBY_POSTGRES },
   { version: 8, name: 'room list index', sqlite: ROOM_MEMBERS, postgres: ROOM_MEMBERS },
+  { version: 9, name: 'send keys', sqlite: SEND_KEYS, postgres: SEND_KEYS },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

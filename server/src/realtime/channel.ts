@@ -83,18 +83,35 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
       rooms.clear();
     };
 
-    socket.on('joinChat', (payload: unknown) => {
+    // The acknowledgement (ours; a client that asks none gets none) comes once the socket follows the room, or
+    // with res false when it may not: an app syncs after it, so nothing stored before the join is missed.
+    socket.on('joinChat', (payload: unknown, ack?: unknown) => {
+      const answer = (res: boolean) => {
+        if (typeof ack === 'function') (ack as (reply: { res: boolean }) => void)({ res });
+      };
       const chatIdx = payloadId(payload, 'chat_idx');
-      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx || follows(chatIdx)) return;
+      if (chatIdx === undefined || payloadId(payload, 'member_idx') !== data.memberIdx) {
+        answer(false);
+        return;
+      }
+      if (follows(chatIdx)) {
+        answer(true);
+        return;
+      }
       const asked = generation;
-      mayJoin(ctx, data.memberIdx, chatIdx).then(
-        (allowed) => {
-          if (!allowed || asked !== generation || socket.disconnected || follows(chatIdx)) return;
+      const join = async (): Promise<boolean> => {
+        const allowed = await mayJoin(ctx, data.memberIdx, chatIdx);
+        if (!allowed || asked !== generation || socket.disconnected) return false;
+        if (!follows(chatIdx)) {
           rooms.add(chatIdx);
-          void socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
-        },
-        (error: unknown) => ctx.log.warn(`joinChat failed: ${String(error)}`),
-      );
+          await socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
+        }
+        return true;
+      };
+      join().then(answer, (error: unknown) => {
+        ctx.log.warn(`joinChat failed: ${String(error)}`);
+        answer(false);
+      });
     });
 
     // Every message is announced to the room as soon as it is stored, and pushes go out from the send itself:

@@ -21,9 +21,12 @@ export function chatRoomName(chatIdx: number): string {
  * What the rules do to the chat channel. Every call goes through the channel's rooms, so with the shared fan-out it
  * reaches the sockets of every instance.
  */
+/** The stored message an announcement names (ours: "idx", "me_idx" and "client_id" beside "chat_idx"). */
+export type Announced = { idx: number; senderIdx: number; clientId: string | null };
+
 export type ChannelControl = {
   /** Tells the room's open screens that it changed (a message was stored). */
-  announce(chatIdx: number): void;
+  announce(chatIdx: number, message?: Announced): void;
   /** Closes every socket of a member (withdrawal, suspension). */
   closeMember(memberIdx: number): void;
   /** Takes the member's sockets out of a room they left. */
@@ -32,8 +35,8 @@ export type ChannelControl = {
 
 export function channelControl(namespace: Namespace): ChannelControl {
   return {
-    announce: (chatIdx) => {
-      namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', { chat_idx: String(chatIdx) });
+    announce: (chatIdx, message) => {
+      namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', announcement(chatIdx, message));
     },
     closeMember: (memberIdx) => {
       namespace.in(memberRoomName(memberIdx)).disconnectSockets(true);
@@ -51,21 +54,32 @@ export function channelControl(namespace: Namespace): ChannelControl {
  * closing and moving sockets happen at once.
  */
 export function afterReply(channel: ChannelControl): { channel: ChannelControl; flush: () => void } {
-  const rooms = new Set<number>();
+  const rooms = new Map<number, Announced | undefined>();
   let flushed = false;
   return {
     channel: {
       ...channel,
-      announce: (chatIdx) => {
-        if (flushed) channel.announce(chatIdx);
-        else rooms.add(chatIdx);
+      announce: (chatIdx, message) => {
+        if (flushed) channel.announce(chatIdx, message);
+        else rooms.set(chatIdx, message ?? rooms.get(chatIdx));
       },
     },
     flush: () => {
       if (flushed) return;
       flushed = true;
-      for (const chatIdx of rooms) channel.announce(chatIdx);
+      for (const [chatIdx, message] of rooms) channel.announce(chatIdx, message);
     },
+  };
+}
+
+/** The payload of "toChatMessage": the room, and the stored message when one is named. */
+export function announcement(chatIdx: number, message?: Announced): Record<string, string> {
+  if (message === undefined) return { chat_idx: String(chatIdx) };
+  return {
+    chat_idx: String(chatIdx),
+    idx: String(message.idx),
+    me_idx: String(message.senderIdx),
+    ...(message.clientId === null ? {} : { client_id: message.clientId }),
   };
 }
 

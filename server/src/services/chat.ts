@@ -94,6 +94,36 @@ function pushTo(
   });
 }
 
+/**
+ * The optional send key of a message ("client_id"): made by the app when the member sends, and sent again with every
+ * retry of that send. Letters, digits, "-" and "_", 8 to 64 of them; absent or empty means no key.
+ */
+export function clientIdField(form: Form): string | null {
+  const text = optional(form, 'client_id')?.trim() ?? '';
+  if (text === '') return null;
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(text)) throw badRequest(MSG.badRequest);
+  return text;
+}
+
+/** The message a send stored, or found stored already under its send key (`repeat`: nothing was stored now). */
+type Stored = { room: RoomRow; messageIdx: number; repeat: boolean };
+
+/**
+ * A message stored earlier under the sender's send key, refused when the key names a message elsewhere (another room,
+ * another addressee): a key belongs to one send.
+ */
+async function earlierSend(
+  q: Sql,
+  senderIdx: number,
+  clientId: string | null,
+  matches: (earlier: chats.KeyedMessage) => boolean,
+): Promise<chats.KeyedMessage | undefined> {
+  if (clientId === null) return undefined;
+  const earlier = await chats.findByClientId(q, senderIdx, clientId);
+  if (earlier !== undefined && !matches(earlier)) throw badRequest(MSG.badRequest);
+  return earlier;
+}
+
 /** Stores a message in a room, numbered after every message committed before it in that room. */
 async function storeMessage(
   tx: Sql,
@@ -105,28 +135,58 @@ async function storeMessage(
     type: string;
     imageIdx: number | null;
     now: number;
+    clientId: string | null;
   },
-): Promise<{ room: RoomRow; messageIdx: number }> {
+): Promise<Stored> {
   // The room's row lock first, then the number: sends in one room take turns and commit in number order.
-  const { room, side } = inRoom(await chats.lockRoom(tx, roomIdx), message.senderIdx);
+  const locked = await chats.lockRoom(tx, roomIdx);
+  // A repeat of a send that is already stored: looked up under the room's lock, so a repeat that waited for the
+  // first one's commit finds it (and across instances the unique index keeps one row all the same).
+  const sameRoom = (earlier: chats.KeyedMessage) => earlier.chat_idx === roomIdx;
+  const earlier = await earlierSend(tx, message.senderIdx, message.clientId, sameRoom);
+  if (earlier !== undefined && locked !== undefined) return { room: locked, messageIdx: earlier.idx, repeat: true };
+  const { room, side } = inRoom(locked, message.senderIdx);
   const addresseeLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
   const messageIdx = await chats.insertMessage(tx, { room, ...message, read: addresseeLeft });
-  return { room, messageIdx };
+  if (messageIdx !== undefined) return { room, messageIdx, repeat: false };
+  const stored = await earlierSend(tx, message.senderIdx, message.clientId, sameRoom);
+  if (stored === undefined) throw new Error('message neither stored nor found by its send key');
+  return { room, messageIdx: stored.idx, repeat: true };
+}
+
+/** The send key as the reply carries it back: the key when one was sent. */
+function keyReply(clientId: string | null): Record<string, string> {
+  return clientId === null ? {} : { client_id: clientId };
 }
 
 export async function firstMessage(ctx: Context, senderIdx: number, form: Form): Promise<Envelope> {
   const text = messageText(form);
+  const clientId = clientIdField(form);
   const addressee = await otherMember(ctx, form, 'you_idx');
+  // A repeat answers with what the first one stored, whatever happened since (a block, a leave).
+  const toAddressee = (earlier: chats.KeyedMessage) => earlier.you_idx === addressee.idx;
+  const earlier = await earlierSend(ctx.db, senderIdx, clientId, toAddressee);
+  if (earlier !== undefined) {
+    return {
+      res: true,
+      msg: '메세지를 보냈습니다',
+      data: { chat_idx: String(earlier.chat_idx), idx: String(earlier.idx), ...keyReply(clientId) },
+    };
+  }
   const sender = await activeSender(ctx, senderIdx);
   if (addressee.idx === sender.idx) throw badRequest('자기 자신에게는 메세지를 보낼 수 없습니다');
   await checkPair(sender, addressee, ctx);
-  const { room, messageIdx } = await ctx.db.transaction(async (tx) => {
+  const { room, messageIdx, repeat } = await ctx.db.transaction(async (tx) => {
     // One open room per pair (a unique index): of two first messages at once, one opens it, the other finds it.
     const roomIdx =
       (await chats.findOpenRoom(tx, sender.idx, addressee.idx))?.idx ??
       (await chats.insertRoom(tx, sender.idx, addressee.idx, ctx.now())) ??
       (await chats.findOpenRoom(tx, sender.idx, addressee.idx))?.idx;
     if (roomIdx === undefined) throw new Error('room neither found nor opened');
+    const again = await earlierSend(tx, sender.idx, clientId, toAddressee);
+    if (again !== undefined) {
+      return { room: (await chats.findRoom(tx, again.chat_idx)) as RoomRow, messageIdx: again.idx, repeat: true };
+    }
     return storeMessage(tx, roomIdx, {
       senderIdx: sender.idx,
       addresseeIdx: addressee.idx,
@@ -134,16 +194,28 @@ export async function firstMessage(ctx: Context, senderIdx: number, form: Form):
       type: '0',
       imageIdx: null,
       now: ctx.now(),
+      clientId,
     });
   });
-  ctx.channel.announce(room.idx);
-  notifyAddressee(ctx, room, sender, addressee, text, '0');
-  return { res: true, msg: '메세지를 보냈습니다', data: { chat_idx: String(room.idx), idx: String(messageIdx) } };
+  if (!repeat) {
+    ctx.channel.announce(room.idx, { idx: messageIdx, senderIdx: sender.idx, clientId });
+    notifyAddressee(ctx, room, sender, addressee, text, '0');
+  }
+  return {
+    res: true,
+    msg: '메세지를 보냈습니다',
+    data: { chat_idx: String(room.idx), idx: String(messageIdx), ...keyReply(clientId) },
+  };
 }
 
 export async function sendMessage(ctx: Context, senderIdx: number, form: Form): Promise<Envelope> {
   const type = optional(form, 'type') ?? '0';
   if (type !== '0' && type !== '1') throw badRequest('메세지 종류가 올바르지 않습니다');
+  const clientId = clientIdField(form);
+  const chatIdx = idField(form, 'chat_idx', MSG.badRoom);
+  // A repeat answers with what the first one stored, whatever happened since (a block, a leave).
+  const earlier = await earlierSend(ctx.db, senderIdx, clientId, (found) => found.chat_idx === chatIdx);
+  if (earlier !== undefined) return { res: true, msg: '', data: { idx: String(earlier.idx), ...keyReply(clientId) } };
   let text = IMAGE_TEXT;
   let imageIdx: number | null = null;
   if (type === '0') {
@@ -159,7 +231,7 @@ export async function sendMessage(ctx: Context, senderIdx: number, form: Form): 
   const sender = await activeSender(ctx, senderIdx);
   const addressee = await ownMember(ctx, side === 'me' ? seen.you_idx : seen.me_idx);
   await checkPair(sender, addressee, ctx);
-  const { room, messageIdx } = await ctx.db.transaction((tx) =>
+  const { room, messageIdx, repeat } = await ctx.db.transaction((tx) =>
     storeMessage(tx, seen.idx, {
       senderIdx: sender.idx,
       addresseeIdx: addressee.idx,
@@ -167,11 +239,14 @@ export async function sendMessage(ctx: Context, senderIdx: number, form: Form): 
       type,
       imageIdx,
       now: ctx.now(),
+      clientId,
     }),
   );
-  ctx.channel.announce(room.idx);
-  notifyAddressee(ctx, room, sender, addressee, text, type);
-  return { res: true, msg: '', data: { idx: String(messageIdx) } };
+  if (!repeat) {
+    ctx.channel.announce(room.idx, { idx: messageIdx, senderIdx: sender.idx, clientId });
+    notifyAddressee(ctx, room, sender, addressee, text, type);
+  }
+  return { res: true, msg: '', data: { idx: String(messageIdx), ...keyReply(clientId) } };
 }
 
 export async function uploadImage(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
@@ -184,26 +259,40 @@ export async function uploadImage(ctx: Context, memberIdx: number, form: Form): 
 }
 
 /**
- * The optional "after" of a room sync: the newest message number the app holds of the room ("0" for none). Only
- * messages numbered above it are sent; without it, the room's newest messages as always.
+ * An optional message number of a room sync ("after", "before"): "0", empty or absent for none.
  */
-function afterField(form: Form): number {
-  const text = optional(form, 'after')?.trim();
+function boundField(form: Form, name: string): number {
+  const text = optional(form, name)?.trim();
   if (text === undefined || text === '' || text === 'null' || text === '0') return 0;
-  const after = parseId(text);
-  if (after === undefined) throw badRequest(MSG.badRequest);
-  return after;
+  const bound = parseId(text);
+  if (bound === undefined) throw badRequest(MSG.badRequest);
+  return bound;
 }
 
+/** The optional "limit" of a room sync: fewer messages than the service's own limit, never more. */
+function limitField(form: Form, most: number): number {
+  const text = optional(form, 'limit')?.trim();
+  const asked = text === undefined || text === '' ? undefined : parseId(text);
+  return asked === undefined ? most : Math.min(asked, most);
+}
+
+/**
+ * A room sync: the newest messages of the room numbered above "after" and below "before" (both optional), at most
+ * "limit" (optional, capped by the service's limit), oldest first. "more" (ours) says whether that range holds
+ * older messages than those sent: the app then knows it has a gap to fill. The member's own messages carry the send
+ * key they were sent with ("client_id").
+ */
 export async function readMessages(
   ctx: Context,
   memberIdx: number,
   form: Form,
-): Promise<Envelope & { messages: unknown[] }> {
+): Promise<Envelope & { messages: unknown[]; more: boolean }> {
   const { room } = await memberRoom(ctx, memberIdx, form);
-  const after = afterField(form);
-  const rows = await ctx.db.transaction(async (tx) => {
-    const list = await chats.listRoomMessages(tx, room.idx, ctx.settings.messageSyncLimit, after);
+  const after = boundField(form, 'after');
+  const before = boundField(form, 'before');
+  const limit = limitField(form, ctx.settings.messageSyncLimit);
+  const { rows, more } = await ctx.db.transaction(async (tx) => {
+    const list = await chats.listRoomMessages(tx, room.idx, limit, after, before);
     await chats.markRoomRead(tx, room.idx, memberIdx);
     return list;
   });
@@ -222,8 +311,9 @@ export async function readMessages(
     rooms_you_idx: String(row.rooms_you_idx),
     rooms_you_status: row.you_status,
     created: formatTime(row.created_at, ctx.settings.timeZone),
+    ...(row.me_idx === memberIdx && row.client_id !== null ? { client_id: row.client_id } : {}),
   }));
-  return { res: true, msg: '', messages };
+  return { res: true, msg: '', messages, more };
 }
 
 export type RoomPage = {

@@ -33,12 +33,41 @@ export interface UploadRequestOptions {
 export interface ApiClientOptions {
   /** Time limit of a GET in milliseconds; 30 seconds unless a test shortens it. */
   getTimeoutMs?: number;
+  /**
+   * Time limit of a POST (ours: the Parts give POST none), and of an upload without progress: it
+   * fails when no byte has gone out and no reply has come for this long. 30 seconds.
+   */
+  postTimeoutMs?: number;
 }
 
 /** Preference key of the session token the login stores. */
 export const tokenPreferenceKey = 'ondari_token';
 
 const GET_TIMEOUT_MS = 30_000;
+const POST_TIMEOUT_MS = 30_000;
+
+/**
+ * A stop for one request: after `ms` without `touch`, or when the caller's own signal stops it.
+ * `done` ends the watch.
+ */
+function timeLimit(ms: number, outer?: AbortSignal): { signal: AbortSignal; touch: () => void; done: () => void } {
+  const abort = new AbortController();
+  const stop = () => abort.abort();
+  let timer = setTimeout(stop, ms);
+  if (outer?.aborted) abort.abort();
+  outer?.addEventListener('abort', stop);
+  return {
+    signal: abort.signal,
+    touch: () => {
+      clearTimeout(timer);
+      timer = setTimeout(stop, ms);
+    },
+    done: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', stop);
+    },
+  };
+}
 
 type Decoder = (bytes: Uint8Array) => string;
 
@@ -68,6 +97,7 @@ export function uploadTimestamp(now: Date): string {
 export class ApiClient {
   readonly baseUrl: string;
   private readonly getTimeoutMs: number;
+  private readonly postTimeoutMs: number;
   private sharedHeaders: Record<string, string> = {};
 
   constructor(
@@ -78,6 +108,7 @@ export class ApiClient {
   ) {
     this.baseUrl = restBase(settings);
     this.getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
+    this.postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
     this.updateHeader(preferences.getString(tokenPreferenceKey));
   }
 
@@ -94,12 +125,11 @@ export class ApiClient {
   }
 
   async getData(path: string): Promise<RestResponse> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.getTimeoutMs);
+    const limit = timeLimit(this.getTimeoutMs);
     try {
-      return await this.send(path, { method: 'GET', headers: this.headers, signal: abort.signal });
+      return await this.send(path, { method: 'GET', headers: this.headers, signal: limit.signal });
     } finally {
-      clearTimeout(timer);
+      limit.done();
     }
   }
 
@@ -137,18 +167,35 @@ export class ApiClient {
     // The multipart type with its boundary replaces the JSON type of the shared headers.
     const { 'Content-Type': _json, ...rest } = this.headers;
     const headers = form.contentType ? { 'Content-Type': form.contentType, ...rest } : rest;
-    const { onProgress, signal } = options;
-    if (!onProgress) return this.send(path, { method: 'POST', headers, body: form.body, signal });
+    const { onProgress } = options;
     const upload = this.http.upload?.bind(this.http);
-    if (!upload) {
-      const reply = await this.send(path, { method: 'POST', headers, body: form.body, signal });
-      if (reply.statusCode !== 1) onProgress({ sent: 1, total: 1 });
-      return reply;
+    // Every POST has a time limit; an upload's is counted from its last progress. A client that
+    // tells no progress (the phone's fetch) gives a file 10 more seconds per started megabyte.
+    const blind = !upload && parts.length > Object.keys(fields).length && form.body instanceof Uint8Array;
+    const extra = blind ? Math.ceil((form.body as Uint8Array).byteLength / 1_000_000) * 10_000 : 0;
+    const limit = timeLimit(this.postTimeoutMs + extra, options.signal);
+    const signal = limit.signal;
+    try {
+      if (!onProgress || !upload) {
+        const reply = await this.send(path, { method: 'POST', headers, body: form.body, signal });
+        if (onProgress && reply.statusCode !== 1) onProgress({ sent: 1, total: 1 });
+        return reply;
+      }
+      const url = this.baseUrl + path;
+      return await this.receive(() =>
+        upload(url, {
+          headers,
+          body: form.body,
+          signal,
+          onProgress: (sent, total) => {
+            limit.touch();
+            onProgress({ sent, total });
+          },
+        }),
+      );
+    } finally {
+      limit.done();
     }
-    const url = this.baseUrl + path;
-    return this.receive(() =>
-      upload(url, { headers, body: form.body, signal, onProgress: (sent, total) => onProgress({ sent, total }) }),
-    );
   }
 
   private send(path: string, init: RequestInit): Promise<RestResponse> {

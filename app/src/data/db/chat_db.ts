@@ -38,6 +38,8 @@ export class ChatDB {
     readonly roomsYouIdx: string,
     readonly roomsYouStatus: string,
     readonly created: string,
+    /** The send key of an own message ("client_id", ours); null for others' and for a service without keys. */
+    readonly clientId: string | null = null,
   ) {}
 
   /** Builds a row from one server message object; throws when it has no usable message number. */
@@ -55,6 +57,7 @@ export class ChatDB {
       t('type'),
       t('chat_idx'),
       ...readRoomFields(t),
+      readText(json, 'client_id'),
     );
   }
 

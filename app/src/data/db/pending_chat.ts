@@ -21,6 +21,26 @@ export interface PendingChat {
   storedIdx: number | null;
   /** When the member sent it, "YYYY-MM-DD HH:mm:ss" local time. */
   created: string;
+  /**
+   * The send key ("client_id"): made when the member sent, sent again with every retry, so the
+   * service stores the message once; the stored copy carries it back and ends this row.
+   */
+  clientId: string;
+}
+
+/** Store version 4: the send key of every row; rows kept from before get one of their own. */
+export const addPendingClientId = [
+  'ALTER TABLE PendingChat ADD COLUMN clientId TEXT',
+  'UPDATE PendingChat SET clientId = lower(hex(randomblob(16))) WHERE clientId IS NULL',
+];
+
+/** A random send key: 32 hex digits (128 bits). */
+export function newClientId(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export const createPendingTable =
@@ -44,5 +64,6 @@ export function pendingFromRow(row: SqlRow): PendingChat {
     failure: text(row, 'failure'),
     storedIdx: row.storedIdx !== null && Number.isSafeInteger(stored) && stored > 0 ? stored : null,
     created: text(row, 'created'),
+    clientId: text(row, 'clientId'),
   };
 }

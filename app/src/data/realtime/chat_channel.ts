@@ -17,6 +17,15 @@ export interface ChatChannelOptions {
    * first connection that failed).
    */
   onConnectionChange?: (connected: boolean, again: boolean) => void;
+  /**
+   * Called when the room is joined, on every established connection: on the service's
+   * acknowledgement of "joinChat" (ours), and `joinWaitMs` after the join when none has come by
+   * then (a service that does not acknowledge; a late acknowledgement counts once more). The
+   * owner syncs then, so nothing stored before the join is missed.
+   */
+  onJoined?: () => void;
+  /** How long to wait for the acknowledgement of "joinChat"; 1 second. */
+  joinWaitMs?: number;
   /** Called once when the channel closes. */
   onClosed?: () => void;
   /**
@@ -31,6 +40,7 @@ export interface ChatChannelOptions {
 }
 
 export const sendMsgDelayMs = 500;
+export const joinAckWaitMs = 1000;
 
 interface NetworkEvents {
   addEventListener?: (type: string, listener: () => void) => void;
@@ -64,6 +74,8 @@ export class ChatChannel {
   private closed = false;
   private everConnected = false;
   private down = false;
+  /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
+  private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -135,7 +147,29 @@ export class ChatChannel {
 
   private readonly handleConnect = (): void => {
     if (this.closed || !this.socket) return;
-    this.socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
+    const socket = this.socket;
+    this.connection += 1;
+    const connection = this.connection;
+    let acknowledged = false;
+    const joined = () => {
+      if (this.closed || connection !== this.connection) return;
+      this.options.onJoined?.();
+    };
+    // No acknowledgement in time: counted as joined. One that comes later still counts (the join may
+    // have been slow, and what came before it must show).
+    const wait = setTimeout(() => {
+      this.timers.delete(wait);
+      if (!acknowledged) joined();
+    }, this.options.joinWaitMs ?? joinAckWaitMs);
+    this.timers.add(wait);
+    // The acknowledgement (any answer) means the service has taken the join.
+    socket.emit('joinChat', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx }, () => {
+      if (acknowledged) return;
+      acknowledged = true;
+      clearTimeout(wait);
+      this.timers.delete(wait);
+      joined();
+    });
     const again = this.everConnected || this.down;
     this.everConnected = true;
     this.down = false;
@@ -144,6 +178,7 @@ export class ChatChannel {
 
   private readonly handleDisconnect = (): void => {
     if (this.closed) return;
+    this.connection += 1;
     this.markDown();
   };
 

@@ -19,29 +19,42 @@ export class ChatRepo {
   /**
    * The room's messages numbered above `after` (the newest one the store holds, 0 for none).
    * A service that does not know "after" answers with the whole room, which the store takes
-   * as well: every message it returns replaces its stored copy.
+   * as well: every message it returns replaces its stored copy. Ours: "limit" asks for at most
+   * that many (the newest), "before" for those numbered below it only (a gap's fill); a service
+   * without them sends what it always sends.
    */
-  getMessages(chatIdx: string, after = 0): Promise<RestResponse> {
-    return this.apiClient.postFormData('/v2_chat/read_message', {
+  getMessages(chatIdx: string, after = 0, page: { limit?: number; before?: number } = {}): Promise<RestResponse> {
+    const fields: Record<string, string> = {
       offset: '1',
       member_idx: this.memberIdx,
       chat_idx: chatIdx,
       sort: '1',
       after: String(Math.max(0, Math.trunc(after))),
-    });
+    };
+    if (page.limit !== undefined) fields.limit = String(Math.max(1, Math.trunc(page.limit)));
+    if (page.before !== undefined) fields.before = String(Math.max(0, Math.trunc(page.before)));
+    return this.apiClient.postFormData('/v2_chat/read_message', fields);
   }
 
   getChatsList(since: string): Promise<RestResponse> {
     return this.apiClient.postFormData('/v2_chat/get_list', { member_idx: this.memberIdx, since });
   }
 
-  sendMessage(message: string, chatIdx: string, type: string, imgIdx: string): Promise<RestResponse> {
+  /** A send; `clientId` (ours) is its send key, the same on every retry, so the service stores it once. */
+  sendMessage(
+    message: string,
+    chatIdx: string,
+    type: string,
+    imgIdx: string,
+    clientId?: string,
+  ): Promise<RestResponse> {
     return this.apiClient.postFormData('/v2_chat/send_chat', {
       me_idx: this.memberIdx,
       chat_idx: chatIdx,
       message,
       type,
       img_idx: imgIdx,
+      ...(clientId ? { client_id: clientId } : {}),
     });
   }
 
@@ -51,6 +64,7 @@ export class ChatRepo {
     meNickname: string,
     youIdx: string,
     youNickname: string,
+    clientId?: string,
   ): Promise<RestResponse> {
     return this.apiClient.postFormData('/v2_chat/first_send_chat', {
       message,
@@ -58,6 +72,7 @@ export class ChatRepo {
       you_idx: youIdx,
       me_nickname: meNickname,
       you_nickname: youNickname,
+      ...(clientId ? { client_id: clientId } : {}),
     });
   }
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
-import { ChatController } from '@/controller/chat_controller';
+import { ChatController, queueFailedMessage } from '@/controller/chat_controller';
 import type { Message } from '@/data/model/response/message_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { find } from '@/helper/get_di';
@@ -123,7 +123,10 @@ export function ChatScreen({
   const followText = (t: string) => {
     if ((t.trim() !== '') !== chat.isSendButtonActive) chat.toggleSendButtonActivity();
   };
+  // The field's text for a reply that comes after a redraw (a store failure puts the text back).
+  const latestText = useRef('');
   const onChangeText = (t: string) => {
+    latestText.current = t;
     setText(t);
     followText(t);
   };
@@ -135,8 +138,18 @@ export function ChatScreen({
       return;
     }
     // The message shows at once as pending; the controller sends it in turn and announces it on
-    // the channel once the service has stored it.
-    void chat.queueMessage(room, text);
+    // the channel once the service has stored it. When the store cannot keep it, nothing is sent:
+    // the text comes back into the field (before anything typed since) and the member is told.
+    const typed = text;
+    chat.queueMessage(room, typed).catch((error: unknown) => {
+      console.debug(`message not queued: ${error instanceof Error ? error.message : String(error)}`);
+      const back = typed + latestText.current;
+      latestText.current = back;
+      setText(back);
+      followText(back);
+      showCustomSnackBar(queueFailedMessage);
+    });
+    latestText.current = '';
     setText('');
     followText('');
     // The list is drawn bottom-up: offset 0 is its newest end.

@@ -16,6 +16,8 @@ export class Message {
     readonly roomsYouIdx: string | null = null,
     readonly roomsYouStatus: string | null = null,
     readonly created: string | null = null,
+    /** The send key of an own message (ours, not part of the JSON form): ends its pending bubble. */
+    readonly clientId: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Message {
