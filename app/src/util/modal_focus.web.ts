@@ -25,6 +25,20 @@ function initialTarget(container: HTMLElement): HTMLElement {
   return container;
 }
 
+/**
+ * A dialog whose content draws its title with a heading of its own (not the dialog's title
+ * component) is still named by it, and that heading counts as one level below the screen's.
+ */
+function nameFromHeading(dialog: HTMLElement): void {
+  const id = dialog.getAttribute('aria-labelledby');
+  if (id === null || document.getElementById(id) !== null) return;
+  const heading = dialog.querySelector<HTMLElement>('[role="heading"], h1, h2, h3');
+  if (!heading) return;
+  if (heading.id === '') heading.id = id;
+  else dialog.setAttribute('aria-labelledby', heading.id);
+  if (!heading.hasAttribute('aria-level')) heading.setAttribute('aria-level', '2');
+}
+
 export interface ModalFocusOptions {
   /** False while another dialog is drawn above this one: this one is inert and leaves the keys alone. */
   active: boolean;
@@ -42,9 +56,9 @@ export function useModalFocus(ref: RefObject<unknown>, { active, onEscape }: Mod
     const trigger = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => {
       const node = ref.current;
-      if (node instanceof HTMLElement && !node.contains(document.activeElement)) {
-        initialTarget(node).focus({ preventScroll: false });
-      }
+      if (!(node instanceof HTMLElement)) return;
+      nameFromHeading(node);
+      if (!node.contains(document.activeElement)) initialTarget(node).focus({ preventScroll: false });
     });
     return () => {
       cancelAnimationFrame(frame);
