@@ -217,11 +217,13 @@ function LayerScreen({
   }, [focused]);
 
   return (
-    // Each screen is the page's main landmark while it is on top; the ones under it are inert.
+    // Each screen is the page's main landmark; the ones under the top one are inert, so only the top
+    // one counts. The role never changes: on the web it is the element's tag, and a new tag would
+    // draw the screen anew (losing its state).
     <View
       style={styles.fill}
       aria-hidden={Platform.OS === 'web' ? undefined : !focused}
-      role={focused ? 'main' : undefined}
+      role="main"
       ref={(node) => {
         layerView.current = node;
       }}
