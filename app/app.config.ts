@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment so one code base serves development,
@@ -54,9 +57,25 @@ function serviceLinkFilters(origin: string): Pick<NonNullable<ExpoConfig['androi
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+/**
+ * The Firebase file of Android pushes. A store build without it would ship with pushes silently
+ * off, so a release build refuses to go on without a readable one.
+ */
+function googleServicesFile(projectRoot: string): string | undefined {
+  const given = process.env.ONDARI_GOOGLE_SERVICES_FILE || undefined;
+  // A relative path counts from the app folder, as prebuild reads it.
+  if (process.env.ONDARI_RELEASE === '1' && (!given || !existsSync(resolve(projectRoot, given)))) {
+    throw new Error(
+      `A release build needs ONDARI_GOOGLE_SERVICES_FILE naming the Firebase file of Android pushes (got ${given ?? 'nothing'})`,
+    );
+  }
+  return given;
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const appId = process.env.ONDARI_APP_ID ?? 'kr.ondari.app';
-  const googleServicesFile = process.env.ONDARI_GOOGLE_SERVICES_FILE;
+  const origin = serviceOrigin();
+  const firebaseFile = googleServicesFile(projectRoot);
   return {
     ...config,
     name: 'Ondari',
@@ -86,8 +105,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The session token, the last position and the chat store stay on this device.
       allowBackup: false,
       predictiveBackGestureEnabled: true,
-      ...serviceLinkFilters(serviceOrigin()),
-      ...(googleServicesFile ? { googleServicesFile } : {}),
+      ...serviceLinkFilters(origin),
+      ...(firebaseFile ? { googleServicesFile: firebaseFile } : {}),
     },
     ios: { bundleIdentifier: appId, buildNumber: String(BUILD_VERSION) },
     web: { bundler: 'metro', output: 'single', favicon: './assets/image/app_icon.png' },
@@ -108,13 +127,33 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_store_queries',
       // Release signing and the https rule of release bundles, read by Gradle from the environment.
       './plugins/with_release_signing',
+      // Libraries come from Maven Central and Google's repository only.
+      './plugins/with_maven_sources',
+      // Android 12+ ignores allowBackup for device-to-device transfers: these rules exclude all.
+      './plugins/with_data_extraction_rules',
+      // The cold start shows the logo on white (on black in the system's dark mode).
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/image/app_logo.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+          dark: { image: './assets/image/app_logo.png', backgroundColor: '#000000' },
+        },
+      ],
+      // Applies userInterfaceStyle to the native views (Android ignores it without this module).
+      'expo-system-ui',
+      // Status-bar icons readable over the launch screen, before the screens set theirs.
+      './plugins/with_launch_status_bar',
     ],
     extra: {
-      serviceOrigin: serviceOrigin(),
+      serviceOrigin: origin,
       socketPort: socketPort(),
       appId,
       supportEmail: process.env.ONDARI_SUPPORT_EMAIL ?? 'help@ondari.kr',
       buildVersion: BUILD_VERSION,
+      release: process.env.ONDARI_RELEASE === '1',
     },
   };
 };

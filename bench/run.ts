@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benchmarks = ['store', 'traffic', 'web', 'growth', 'delivery'];
+const benchmarks = ['store', 'traffic', 'web', 'growth', 'delivery', 'suspension'];
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !benchmarks.includes(name));

@@ -1,3 +1,5 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -8,10 +10,14 @@ import base from './playwright.config';
 // behind nginx, on the same ports the suite uses for `npm start`.
 const port = process.env.ONDARI_E2E_PORT ?? '8090';
 const socketPort = process.env.ONDARI_E2E_SOCKET_PORT ?? '8091';
+// The cluster writes its database address here, for the operator command the console test runs.
+const clusterEnvFile =
+  process.env.ONDARI_E2E_CLUSTER_ENV_FILE ?? join(mkdtempSync(join(tmpdir(), 'ondari-e2e-cluster-')), 'env.json');
+process.env.ONDARI_E2E_CLUSTER_ENV_FILE = clusterEnvFile;
 
 export default defineConfig({
   ...base,
-  testMatch: ['chat.test.ts'],
+  testMatch: ['chat.test.ts', 'operator_console.test.ts'],
   webServer: {
     command: 'node ../scripts/cluster.mjs',
     url: `http://127.0.0.1:${port}/odapi/v2_information/config`,
@@ -28,6 +34,7 @@ export default defineConfig({
       ONDARI_PORT: port,
       ONDARI_SOCKET_PORT: socketPort,
       ONDARI_WEB_DIR: join(__dirname, '.web-build'),
+      ONDARI_CLUSTER_ENV_FILE: clusterEnvFile,
     },
   },
 });

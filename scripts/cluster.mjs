@@ -185,9 +185,15 @@ async function main() {
       stopAll(1);
     }
   });
+  // Where the operator command finds this cluster's data (the end-to-end suite reads it from a file).
+  if (process.env.ONDARI_CLUSTER_ENV_FILE) {
+    writeFileSync(process.env.ONDARI_CLUSTER_ENV_FILE, JSON.stringify({ ONDARI_DATABASE_URL: databaseUrl }));
+  }
   console.log(
     `\nOndari is running at ${origin}/ (sockets on ${socketPort}): ${instanceCount} instances ` +
-      `(${instances.map((ports) => ports.port).join(', ')}) over PostgreSQL ${postgres.port} and Redis ${redis.port}\n`,
+      `(${instances.map((ports) => ports.port).join(', ')}) over PostgreSQL ${postgres.port} and Redis ${redis.port}\n` +
+      `Operator console: ${origin}/operator (add an operator with ` +
+      `ONDARI_DATABASE_URL=${databaseUrl} npm run -w server admin -- operator-add NAME)\n`,
   );
 }
 

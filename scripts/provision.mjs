@@ -16,6 +16,9 @@ const checks = {
   postgresql: () => postgresBin() !== undefined,
   'redis-server': () => onPath('redis-server'),
   nginx: () => onPath('nginx') || existsSync('/usr/sbin/nginx'),
+  // The app's build-configuration test parses the generated Gradle files with Groovy.
+  groovy: () => onPath('groovy'),
+  'default-jre-headless': () => onPath('java'),
 };
 
 function onPath(name) {

@@ -19,8 +19,9 @@ const releaseSigning = `
         }`;
 
 const releaseGuard = `
-// A release package is for the store: it needs the upload key, the service's https origin and
-// ONDARI_RELEASE=1 (which makes app.config.ts refuse anything but that origin) from the environment.
+// A release package is for the store: it needs the upload key, the service's https origin, the
+// Firebase file of pushes and ONDARI_RELEASE=1 (which makes app.config.ts refuse anything but that
+// origin) from the environment.
 gradle.taskGraph.whenReady { graph ->
     def releaseTasks = graph.allTasks.findAll {
         it.project == project && it.name ==~ /(bundle|assemble|package|install)Release.*/
@@ -32,6 +33,12 @@ gradle.taskGraph.whenReady { graph ->
     }
     if (System.getenv('ONDARI_RELEASE') != '1') {
         throw new GradleException('A release build needs ONDARI_RELEASE=1')
+    }
+    // Without the Firebase file the app gets no push token: the store build would ship with pushes off.
+    // prebuild copies the named file into this module (app.config.ts refuses one that is not there).
+    def firebaseFile = System.getenv('ONDARI_GOOGLE_SERVICES_FILE') ?: ''
+    if (!firebaseFile || !project.file('google-services.json').isFile()) {
+        throw new GradleException("A release build needs ONDARI_GOOGLE_SERVICES_FILE naming the Firebase file of Android pushes, set before expo prebuild (got '\${firebaseFile}')")
     }
     def missing = ['ONDARI_UPLOAD_STORE_FILE', 'ONDARI_UPLOAD_STORE_PASSWORD', 'ONDARI_UPLOAD_KEY_ALIAS', 'ONDARI_UPLOAD_KEY_PASSWORD']
         .findAll { !System.getenv(it) }

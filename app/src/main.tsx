@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
 import { readAppSettings } from '@/config/app_settings';
+import { AuthController } from '@/controller/auth_controller';
 import { ThemeController } from '@/controller/theme_controller';
 import type { NotificationBody } from '@/data/model/body/notification_body';
-import { init } from '@/helper/get_di';
+import { find, init } from '@/helper/get_di';
 import { installGlobalErrorHandler } from '@/helper/global_errors';
 import { NotificationHelper } from '@/helper/notification_helper';
 import { RouteHelper } from '@/helper/route_helper';
@@ -88,6 +89,8 @@ export async function startUp(): Promise<StartResult> {
     appExit: createAppExit(),
   };
   await init(platform, settings);
+  // A camera photo taken while the system ended the app comes back as the picked profile photo.
+  void find(AuthController).recoverLostImage();
   const payload = await NotificationHelper.setUp(platform);
   const address = await startAddress(settings.serviceOrigin);
   return { payload, address };

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
@@ -34,11 +35,22 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   return code as string;
 }
 
+/** The environment of the operator command: the e2e data folder, or the database of the cluster under test. */
+export function adminEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ONDARI_DATA_DIR: process.env.ONDARI_E2E_DATA_DIR };
+  const clusterFile = process.env.ONDARI_E2E_CLUSTER_ENV_FILE;
+  if (clusterFile !== undefined && existsSync(clusterFile)) {
+    const cluster = JSON.parse(readFileSync(clusterFile, 'utf8')) as { ONDARI_DATABASE_URL?: string };
+    env.ONDARI_DATABASE_URL = cluster.ONDARI_DATABASE_URL;
+  }
+  return env;
+}
+
 /** Runs the operator command against the e2e data folder. */
 export function admin(...args: string[]): string {
   return execFileSync(process.execPath, [join(__dirname, '..', '..', 'server', 'src', 'admin.ts'), ...args], {
     encoding: 'utf8',
-    env: { ...process.env, ONDARI_DATA_DIR: process.env.ONDARI_E2E_DATA_DIR },
+    env: adminEnv(),
   });
 }
 

@@ -48,3 +48,20 @@ export function solidPng(width: number, height: number): Buffer {
 export function noisePng(width: number, height: number): Buffer {
   return png(width, height, () => randomBytes(width * 3));
 }
+
+/** Width and height of the first JPEG found in the bytes (a multipart body, say); null when none. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  if (at < 0) return null;
+  at += 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1] ?? 0;
+    const length = bytes.readUInt16BE(at + 2);
+    // Start of frame (baseline, extended, progressive): precision, height, width.
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { onboard, uniqueNickname, watchPageErrors } from '../support/app';
+import { jpegSize, solidPng } from '../support/png';
 
 const seoul = { latitude: 37.5665, longitude: 126.978 };
 const timeLabel = /^(방금전|\d+분전|\d+시간전|\d+월 \d+일)$/;
-const photo = readFileSync(join(__dirname, '..', '..', 'app', 'assets', 'image', 'app_logo.png'));
 
 test.use({ geolocation: seoul, permissions: ['geolocation'] });
 
@@ -68,14 +65,20 @@ test.describe('discovery and profile', () => {
     await page.getByLabel('이미지 등록').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('앨범에서 가져오기').click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+    // A camera-sized picture: cropped square it is 3,000 px a side, sent at most 2,048 as JPEG.
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(4000, 3000) });
     await page.getByRole('button', { name: '정사각형' }).click();
     await page.getByRole('button', { name: '완료' }).click();
     await expect(page.getByLabel('선택한 이미지')).toBeVisible();
     const reload = page.waitForRequest((r) => r.url().includes('/v2_member/get_list') && r.url().includes('mode=0'));
     const upload = page.waitForResponse((r) => r.url().endsWith('/v2_member/post_member_image'));
     await page.getByText('토크쓰기', { exact: true }).last().click();
-    expect((await upload).status()).toBe(200);
+    const uploaded = await upload;
+    expect(uploaded.status()).toBe(200);
+    const stored = ((await uploaded.json()) as { data: { member_image1: string } }).data.member_image1;
+    const file = await page.request.get(stored);
+    expect(file.headers()['content-type']).toMatch(/^image\/jpeg/);
+    expect(jpegSize(await file.body())).toEqual({ width: 2048, height: 2048 });
     await reload;
 
     // Back home the list was reloaded in mode "0" with the new introduction on the own card.

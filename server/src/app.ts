@@ -19,15 +19,16 @@ import { PushRouter } from './push/sender.ts';
 import { createWebRelaySender } from './push/web_relay.ts';
 import { setupChatChannel } from './realtime/channel.ts';
 import { connectFanout } from './realtime/fanout.ts';
-import { channelControl, watchSocketSessions } from './realtime/control.ts';
+import { channelControl, watchMemberClosures, watchSocketSessions } from './realtime/control.ts';
 import { channelPresence } from './realtime/presence.ts';
 import { setupPushRelay } from './realtime/push_relay.ts';
 import { chatRoutes } from './routes/chat.ts';
-import { configRoutes } from './routes/config.ts';
+import { appLinkRoutes, configRoutes } from './routes/config.ts';
 import { devRoutes } from './routes/dev.ts';
 import { infoRoutes } from './routes/info.ts';
 import { listRoutes } from './routes/list.ts';
 import { memberRoutes } from './routes/member.ts';
+import { operatorRoutes } from './routes/operator.ts';
 import { staticRoutes } from './routes/static.ts';
 import { seedDatabase, writeMissingDocuments } from './seed.ts';
 import { httpSmsSender } from './services/sms.ts';
@@ -47,6 +48,8 @@ export type ServiceOptions = {
   sms?: SmsSender;
   /** How often connected sockets are checked against their sessions and account states (default 15 s). */
   socketCheckMs?: number;
+  /** How often each instance looks for suspensions made by another process (default 500 ms). */
+  closureCheckMs?: number;
   /** How long an embedded write waits for another process's write lock before failing (default 5 s). */
   dbBusyWaitMs?: number;
   /** Overrides of the request limits (tests use small ones). */
@@ -164,6 +167,8 @@ async function serve(
   const channel = channelControl(io.of('/'));
   const stopWatching = watchSocketSessions(io.of('/'), db, log, options.socketCheckMs ?? 15_000);
   cleanups.push(() => Promise.resolve(stopWatching()));
+  const stopClosures = watchMemberClosures(io.of('/'), db, log, options.closureCheckMs ?? 500);
+  cleanups.push(() => Promise.resolve(stopClosures()));
   const push = new PushRouter({
     relay: createWebRelaySender(io.of('/push')),
     fcm: settings.fcmCredentials ? createFcmSender(settings.fcmCredentials) : undefined,
@@ -213,10 +218,12 @@ async function serve(
   });
 
   configRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
   memberRoutes(app, ctx);
   listRoutes(app, ctx);
   chatRoutes(app, ctx);
   infoRoutes(app, ctx);
+  await operatorRoutes(app, ctx, rateLimits.limiters);
   if (!settings.production) devRoutes(app, ctx);
   await staticRoutes(app, ctx);
 

@@ -7,7 +7,7 @@ import type { Sql } from './db/sql.ts';
 import { type DocumentType, writeDocument, writeMissingDocuments as storeMissing } from './services/documents.ts';
 import { randomUUID } from 'node:crypto';
 
-const DOCUMENTS: Record<DocumentType, string> = {
+export const SHIPPED_DOCUMENTS: Record<DocumentType, string> = {
   '1': `온다리 이용약관
 
 제1조 (목적)
@@ -71,13 +71,13 @@ const DOCUMENTS: Record<DocumentType, string> = {
 
 /** Stores each policy document that is not there yet; an operator's edited texts are kept. */
 export function writeMissingDocuments(ctx: Context): Promise<void> {
-  return storeMissing(ctx.db, ctx.documentsDir, DOCUMENTS, ctx.now());
+  return storeMissing(ctx.db, ctx.documentsDir, SHIPPED_DOCUMENTS, ctx.now());
 }
 
 /** Writes the shipped text of each given document over the one in the folder (an existing data folder). */
 /** Puts the shipped text of the given documents back, over an operator's edits. */
 export async function restoreDocuments(db: Sql, documentsDir: string, types: readonly DocumentType[], now: number) {
-  for (const type of types) await writeDocument(db, documentsDir, type, DOCUMENTS[type], now);
+  for (const type of types) await writeDocument(db, documentsDir, type, SHIPPED_DOCUMENTS[type], now);
 }
 
 type SampleMember = [nickname: string, gender: '1' | '2', age: number, story: string];

@@ -28,6 +28,12 @@
  * | ONDARI_IMAGE_STORE           | folder (embedded), database (PostgreSQL)  | where uploaded image bytes live: "folder" or "database"        |
  * | ONDARI_RATE_LIMIT_EXEMPT     | (none)                                    | comma-separated client addresses outside the per-address limits |
  * | ONDARI_TRUST_PROXY           | (none)                                    | addresses of proxies whose X-Forwarded-For names the client    |
+ * | ONDARI_ANDROID_APP_ID        | kr.ondari.app                             | Android package that the service's https links open            |
+ * | ONDARI_ANDROID_CERT_SHA256   | (none: no /.well-known/assetlinks.json)   | comma-separated SHA-256 fingerprints of the app's signing certificates |
+ * | ONDARI_OPERATOR_SESSION_HOURS| 8                                         | absolute time-out of an operator's console session             |
+ * | ONDARI_OPERATOR_IDLE_MINUTES | 30                                        | idle time-out of an operator's console session                 |
+ * | ONDARI_REPORT_HOLD_COUNT     | 3                                         | open reports from different members that hide a member from the lists (0: never) |
+ * | ONDARI_REPORT_HOLD_HOURS     | 24                                        | the window those reports are counted in                        |
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +69,16 @@ export type Settings = {
   rateLimitExempt: string[];
   /** Proxy addresses (or CIDR ranges) trusted to name the client in X-Forwarded-For; empty: none. */
   trustProxy: string[];
+  /** Android package that the service's https links open (verified app links). */
+  androidAppId: string;
+  /** SHA-256 fingerprints of the app's signing certificates, AA:BB:… upper case; empty: no link file. */
+  androidCertFingerprints: string[];
+  /** Absolute and idle time-outs of an operator's console session. */
+  operatorSessionHours: number;
+  operatorIdleMinutes: number;
+  /** Open reports from this many different members within the window hide a member from the lists (0: never). */
+  reportHoldCount: number;
+  reportHoldHours: number;
 };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,6 +115,19 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+/** A SHA-256 certificate fingerprint: 32 bytes in hex, with or without colons between them. */
+function fingerprint(raw: string): string {
+  const hex = raw.replace(/:/g, '');
+  const wellFormed =
+    /^[0-9A-Fa-f]{64}$/.test(hex) && (!raw.includes(':') || /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(raw));
+  if (!wellFormed) {
+    throw new SettingsError(
+      `ONDARI_ANDROID_CERT_SHA256 must list SHA-256 fingerprints such as AB:CD:…(32 bytes) (got "${raw}")`,
+    );
+  }
+  return hex.toUpperCase().match(/../g)!.join(':');
+}
+
 /** Reads and checks the settings; throws SettingsError with a readable message on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -132,6 +161,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageStore: 'folder',
     rateLimitExempt: list(env, 'ONDARI_RATE_LIMIT_EXEMPT'),
     trustProxy: list(env, 'ONDARI_TRUST_PROXY'),
+    androidAppId: text(env, 'ONDARI_ANDROID_APP_ID', 'kr.ondari.app'),
+    androidCertFingerprints: [...new Set(list(env, 'ONDARI_ANDROID_CERT_SHA256').map(fingerprint))],
+    operatorSessionHours: integer(env, 'ONDARI_OPERATOR_SESSION_HOURS', 8, 1, 24 * 7),
+    operatorIdleMinutes: integer(env, 'ONDARI_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
+    reportHoldCount: integer(env, 'ONDARI_REPORT_HOLD_COUNT', 3, 0, 1000),
+    reportHoldHours: integer(env, 'ONDARI_REPORT_HOLD_HOURS', 24, 1, 24 * 365),
   };
   const store = text(env, 'ONDARI_IMAGE_STORE', settings.databaseUrl === '' ? 'folder' : 'database');
   if (store !== 'folder' && store !== 'database')
@@ -149,6 +184,9 @@ export function checkSettings(settings: Settings): void {
   }
   if (!/^\d+(\.\d+)?$/.test(settings.minVersion)) {
     throw new SettingsError('ONDARI_MIN_VERSION must be a decimal number');
+  }
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(settings.androidAppId)) {
+    throw new SettingsError(`ONDARI_ANDROID_APP_ID must be an Android package name such as kr.ondari.app`);
   }
   if (!LOG_LEVELS.includes(settings.logLevel)) {
     throw new SettingsError(`ONDARI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);

@@ -79,7 +79,7 @@ describe('nicknames and report reasons that cannot pass for something else', () 
     assert.equal(envelope(taken).msg, '이미 사용중인 닉네임입니다');
   });
 
-  it('refuses report reasons with control characters and prints stored texts escaped', async () => {
+  it('refuses report reasons that are not codes and prints stored texts escaped', async () => {
     const report = (reportType: string) =>
       service.post(
         '/v2_member/post_report',
@@ -88,7 +88,11 @@ describe('nicknames and report reasons that cannot pass for something else', () 
       );
     for (const reason of ['1\u001b[2J', '1\n#9 forged', '2\r', '\u202e3']) {
       const reply = await report(reason);
-      assert.deepEqual(reply.body, { res: false, msg: '신고 사유에 쓸 수 없는 문자가 들어 있습니다' }, reason);
+      assert.deepEqual(
+        reply.body,
+        { res: false, msg: '알 수 없는 신고 사유입니다. 앱을 최신 버전으로 업데이트한 뒤 다시 신고해주세요' },
+        reason,
+      );
     }
     const env = { ...process.env, ONDARI_DATA_DIR: service.dataDir };
     const empty = await run(process.execPath, ['src/admin.ts', 'reports'], { env });
@@ -114,6 +118,6 @@ describe('nicknames and report reasons that cannot pass for something else', () 
     );
     assert.deepEqual(unsafe, []);
     assert.ok(listed.stdout.includes('(evil\\u{202e}oc\\x1b]0;x\\x07, ban 0)'), listed.stdout);
-    assert.ok(listed.stdout.includes('reason 1\\n#99 forged\\x1b[2J\\\\ room 0'), listed.stdout);
+    assert.ok(listed.stdout.includes('reason 알 수 없는 사유 (1\\n#99 forged\\x1b[2J\\\\) room 0'), listed.stdout);
   });
 });

@@ -11,6 +11,8 @@ export interface AppSettings {
   supportEmail: string;
   /** This build's version number, compared with the service's minimum. */
   buildVersion: number;
+  /** A store build (ONDARI_RELEASE=1): faults a member would suffer from are logged as warnings. */
+  release: boolean;
 }
 
 interface Extra {
@@ -19,6 +21,7 @@ interface Extra {
   appId?: unknown;
   supportEmail?: unknown;
   buildVersion?: unknown;
+  release?: unknown;
 }
 
 function text(value: unknown, fallback: string): string {
@@ -33,6 +36,7 @@ export function readAppSettings(): AppSettings {
     appId: text(extra.appId, 'kr.ondari.app'),
     supportEmail: text(extra.supportEmail, 'help@ondari.kr'),
     buildVersion: typeof extra.buildVersion === 'number' ? extra.buildVersion : 53,
+    release: extra.release === true,
   };
 }
 

@@ -1,5 +1,11 @@
 import { ChangeNotifier } from '@/controller/change_notifier';
-import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
+import {
+  pickPurposeKey,
+  trackUpload,
+  UploadCancelledError,
+  withPickPurpose,
+  type UploadState,
+} from '@/controller/upload_state';
 import { noInternetMessage, type RestResponse } from '@/data/api/api_client';
 import { envelopeResult, readEnvelope } from '@/data/api/envelope';
 import type { ModifyBody } from '@/data/model/body/modify_body';
@@ -8,6 +14,7 @@ import { textOf } from '@/data/model/response/chat_json';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { AuthRepo } from '@/data/repository/auth_repo';
+import { ImageScaleError } from '@/platform/image_picker/image_scale';
 import type { CropOptions, ImageSource, PickedImage, PlatformFacilities } from '@/platform/platform';
 
 /** A coordinate as the shortest text that reads back to the same double; whole numbers keep ".0". */
@@ -20,6 +27,9 @@ export function coordinateText(value: number): string {
 export class LoginError extends Error {
   override name = 'LoginError';
 }
+
+/** JPEG quality, in percent, of the profile photo. */
+export const profileImageQuality = 70;
 
 export const cropOptions: CropOptions = {
   toolbarTitle: '',
@@ -174,16 +184,42 @@ export class AuthController extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Picks and crops the profile photo. Rejects with ImageScaleError when the picture could not be
+   * made ready for upload (the screen says so); a cancel or a picker fault changes nothing.
+   */
   async getImage(source: ImageSource): Promise<void> {
     try {
-      const picked = await this.platform.imagePicker.pick(source, 70);
+      const picked = await withPickPurpose(this.platform.preferences, 'profile', () =>
+        this.platform.imagePicker.pick(source, profileImageQuality),
+      );
       if (!picked) return;
       const cropped = await this.platform.imagePicker.crop(picked, cropOptions);
       if (!cropped) return;
       this.pickedImage = cropped;
       this.notify();
     } catch (error) {
+      if (error instanceof ImageScaleError) throw error;
       console.debug('image pick failed', error instanceof Error ? error.message : '');
+    }
+  }
+
+  /**
+   * Holds the camera photo of a profile pick that the system cut short by ending the app, so the
+   * talk screen offers it again. A photo that cannot be read, or that was meant for a room, is dropped.
+   */
+  async recoverLostImage(): Promise<void> {
+    const purpose = this.platform.preferences.getString(pickPurposeKey);
+    if (purpose === null) return;
+    void this.platform.preferences.remove(pickPurposeKey);
+    if (purpose !== 'profile') return;
+    try {
+      const image = await this.platform.imagePicker.recoverLostPick(profileImageQuality);
+      if (!image) return;
+      this.pickedImage = image;
+      this.notify();
+    } catch (error) {
+      console.warn('lost photo could not be recovered', error instanceof Error ? error.name : '');
     }
   }
 

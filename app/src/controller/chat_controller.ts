@@ -11,7 +11,7 @@ import { historyPagingBound, MessageModel, type Message } from '@/data/model/res
 import { ResponseModel } from '@/data/model/response/response_model';
 import { ChatChannel } from '@/data/realtime/chat_channel';
 import type { ChatRepo } from '@/data/repository/chat_repo';
-import { trackUpload, UploadCancelledError, type UploadState } from '@/controller/upload_state';
+import { trackUpload, UploadCancelledError, withPickPurpose, type UploadState } from '@/controller/upload_state';
 import { SendQueue, pendingGiveUpMs, sendFailedMessage } from '@/controller/send_queue';
 import { newClientId } from '@/data/db/pending_chat';
 import { chatPageSize, DBHelper, newestPageBound, type Gap, type GapChange } from '@/helper/db_helper';
@@ -130,6 +130,26 @@ export class ChatController extends ChangeNotifier {
   /** The signed-in member's number. */
   get memberIdx(): string {
     return this.chatRepo.memberIdx;
+  }
+
+  /**
+   * Whether pictures in the room are shown as they are: the member has answered in it (a message of theirs is
+   * loaded or on its way), or chose to see its pictures once. Otherwise a stranger's picture arrives blurred.
+   */
+  arePhotosShown(chatIdx: string | null): boolean {
+    if (chatIdx === null) return false;
+    if (this.chatRepo.getShownPhotoRooms().includes(chatIdx)) return true;
+    if (this.roomIdx !== chatIdx) return false;
+    const me = this.memberIdx;
+    return this.pending.length > 0 || (this.messageModel?.messages ?? []).some((message) => message.meIdx === me);
+  }
+
+  /** Shows the room's pictures from now on, also after the app restarts. */
+  showPhotos(chatIdx: string): void {
+    const rooms = this.chatRepo.getShownPhotoRooms();
+    if (rooms.includes(chatIdx)) return;
+    void this.chatRepo.setShownPhotoRooms([...rooms, chatIdx].slice(-500)).catch(() => undefined);
+    this.notify();
   }
 
   /**
@@ -362,7 +382,9 @@ export class ChatController extends ChangeNotifier {
    * resolves res false.
    */
   async getImage(source: ImageSource, chatIdx: string): Promise<ResponseModel> {
-    const picked = await this.platform.imagePicker.pick(source, chatImageQuality);
+    const picked = await withPickPurpose(this.platform.preferences, 'chat', () =>
+      this.platform.imagePicker.pick(source, chatImageQuality),
+    );
     if (!picked) throw new ImageCancelledError('pick');
     const cropped = await this.platform.imagePicker.crop(picked, chatCropOptions);
     if (!cropped) throw new ImageCancelledError('crop');

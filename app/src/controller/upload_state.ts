@@ -1,4 +1,5 @@
 import type { UploadRequestOptions } from '@/data/api/api_client';
+import type { PreferencesStore } from '@/platform/platform';
 
 /** An image upload under way: the share of its bytes sent, and how to stop it. */
 export interface UploadState {
@@ -45,4 +46,26 @@ export function trackUpload(onChange: (state: UploadState | null) => void): {
       onChange(null);
     },
   };
+}
+
+/**
+ * What a pick under way is for ("profile" or "chat"), kept on disk while the picker is open: when
+ * the system ends the app meanwhile, the next start knows where the photo it gets back belongs.
+ */
+export const pickPurposeKey = 'pick_purpose';
+
+export type PickPurpose = 'profile' | 'chat';
+
+/** Runs a pick with its purpose on disk for as long as the picker may be open. */
+export async function withPickPurpose<T>(
+  preferences: PreferencesStore,
+  purpose: PickPurpose,
+  pick: () => Promise<T>,
+): Promise<T> {
+  await preferences.setString(pickPurposeKey, purpose);
+  try {
+    return await pick();
+  } finally {
+    void preferences.remove(pickPurposeKey);
+  }
 }

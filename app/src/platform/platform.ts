@@ -157,8 +157,17 @@ export interface CropOptions {
 export interface ImagePicker {
   /** One image from the source with the compression quality in percent; null when cancelled. */
   pick(source: ImageSource, quality: number): Promise<PickedImage | null>;
-  /** Crops a picked image; null when cancelled. */
+  /**
+   * Crops a picked image (on the phone the picker's editor already did, during `pick`) and returns
+   * it ready for upload: a JPEG at most 2,048 px on the long side, at the quality given to `pick`.
+   * Null when cancelled; rejects with ImageScaleError when the picture cannot be prepared.
+   */
   crop(image: PickedImage, options: CropOptions): Promise<PickedImage | null>;
+  /**
+   * The camera photo of a pick the system interrupted by ending the app while the camera was open,
+   * ready for upload at the quality given; null when there is none (or on the web).
+   */
+  recoverLostPick(quality: number): Promise<PickedImage | null>;
 }
 
 export interface UrlOpener {

@@ -1,7 +1,8 @@
 import { coordinateText, cropOptions } from '@/controller/auth_controller';
-import { UploadCancelledError } from '@/controller/upload_state';
+import { pickPurposeKey, UploadCancelledError } from '@/controller/upload_state';
 import { ModifyBody } from '@/data/model/body/modify_body';
 import { SignUpBody } from '@/data/model/body/signup_body';
+import { ImageScaleError } from '@/platform/image_picker/image_scale';
 import type { PickedImage } from '@/platform/platform';
 
 import { startTestService, type TestService } from '../support/service';
@@ -375,6 +376,44 @@ describe('photo pick and position', () => {
     expect(auth.pickedImage?.uri).toBe('cropped');
     auth.removeTempImage();
     expect(auth.pickedImage).toBeNull();
+  });
+
+  it('rejects a picture that cannot be prepared, keeping the held photo, and takes back a photo the system cut short', async () => {
+    const { auth, device, prefs } = installation('http://127.0.0.1:9');
+    auth.pickedImage = image('held');
+    device.pickResult = image('picked');
+    device.cropResult = new ImageScaleError(new Error('out of memory'));
+    await expect(auth.getImage('camera')).rejects.toBeInstanceOf(ImageScaleError);
+    expect(auth.pickedImage?.uri).toBe('held');
+
+    // Nothing was under way when the app last ended: nothing is asked for.
+    device.lostPick = image('lost');
+    await auth.recoverLostImage();
+    expect(device.callsOf('recoverLostPick')).toEqual([]);
+    // A pick for a room: its photo does not become the profile photo.
+    await prefs.setString(pickPurposeKey, 'chat');
+    await auth.recoverLostImage();
+    expect(auth.pickedImage?.uri).toBe('held');
+    expect(prefs.containsKey(pickPurposeKey)).toBe(false);
+    // A profile pick the system cut short (the purpose stayed on disk): its photo is held.
+    await prefs.setString(pickPurposeKey, 'profile');
+    await auth.recoverLostImage();
+    expect(device.callsOf('recoverLostPick')).toEqual([[70]]);
+    expect(auth.pickedImage?.uri).toBe('lost');
+    expect(prefs.containsKey(pickPurposeKey)).toBe(false);
+  });
+
+  it('keeps the purpose of a pick on disk while the picker is open, and only then', async () => {
+    const { auth, device, prefs } = installation('http://127.0.0.1:9');
+    const seen: (string | null)[] = [];
+    const pick = device.pickResult;
+    jest.spyOn(auth.platform.imagePicker, 'pick').mockImplementation(async () => {
+      seen.push(prefs.getString(pickPurposeKey));
+      return pick;
+    });
+    await auth.getImage('camera');
+    expect(seen).toEqual(['profile']);
+    expect(prefs.containsKey(pickPurposeKey)).toBe(false);
   });
 
   it('asks for the permission once and rejects without storing anything when it stays denied', async () => {

@@ -187,6 +187,40 @@ describe('real-time chat channel', () => {
     expect(unwatched).toBe(1);
   }, 15000);
 
+  it('lets the connection go in the background and reconnects, as a reconnect, on coming back', async () => {
+    const states: [boolean, boolean][] = [];
+    const watched: { app?: (active: boolean) => void; network?: (online: boolean) => void } = {};
+    let unwatched = 0;
+    open({
+      onConnectionChange: (connected, again) => states.push([connected, again]),
+      watchNetwork: (onChange) => {
+        watched.network = onChange;
+        return () => undefined;
+      },
+      watchAppActivity: (onChange) => {
+        watched.app = onChange;
+        return () => (unwatched += 1);
+      },
+    });
+    await until(() => server.of('joinChat').length === 1);
+    watched.app?.(false);
+    await until(() => server.of('disconnect').length === 1);
+    expect(states).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    // A network that comes back while the app is away does not bring the connection back.
+    watched.network?.(true);
+    await pause(100);
+    expect(server.of('joinChat')).toHaveLength(1);
+    watched.app?.(true);
+    await until(() => server.of('joinChat').length === 2);
+    // "again": the room's owner syncs it at once.
+    expect(states.at(-1)).toEqual([true, true]);
+    channel?.close();
+    expect(unwatched).toBe(1);
+  });
+
   it('announces each send 500 ms after it, and syncs once per room change', async () => {
     open();
     await until(() => server.of('joinChat').length === 1);

@@ -12,6 +12,7 @@ import { ResponseModel } from '@/data/model/response/response_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 
 import { renderRoute } from '../support/render_app';
@@ -321,7 +322,7 @@ describe('ChatScreen', () => {
 
   it.each([
     ['부적절한 사진', '1', true, '회원을 신고하였습니다'],
-    ['욕설 및 홍보', '1', true, '회원을 신고하였습니다'],
+    ['욕설 및 홍보', '5', true, '회원을 신고하였습니다'],
     ['허위정보', '2', false, '신고하지 못했습니다.'],
     ['기타등등', '3', true, '회원을 신고하였습니다'],
   ])('reports "%s" with code %s', async (label, code, res, text) => {
@@ -376,6 +377,12 @@ describe('ChatScreen', () => {
       getImage.mockRejectedValueOnce(new ImageCancelledError('pick'));
       await press(screen.getByText('앨범에서 가져오기'));
       expect(getImage).toHaveBeenCalledWith('gallery', ROOM);
+      expect(screen.getByText('앨범에서 가져오기')).toBeTruthy();
+
+      // A picture that cannot be prepared for upload: said in Korean, and the choice is offered again.
+      getImage.mockRejectedValueOnce(new ImageScaleError(new Error('OutOfMemoryError')));
+      await press(screen.getByText('앨범에서 가져오기'));
+      expect(await screen.findByText(imageScaleFailedText)).toBeTruthy();
       expect(screen.getByText('앨범에서 가져오기')).toBeTruthy();
 
       getImage.mockResolvedValueOnce(new ResponseModel(true, ''));

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, StatusBar, StyleSheet, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatController } from '@/controller/chat_controller';
@@ -8,6 +8,7 @@ import { Friend } from '@/data/model/response/friend_model';
 import { FriendRepo } from '@/data/model/response/friend_repo';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { RouteHelper } from '@/helper/route_helper';
+import { openPhotoScreen } from '@/view/base/photo_screen';
 
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
@@ -25,8 +26,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function open(route: string) {
-  const env = offlineRegistry({ user_number: '5', first_open: true });
+async function open(route: string, dark = false) {
+  const env = offlineRegistry({ user_number: '5', first_open: true, theme: dark });
   env.auth.profile = new MyInfoModel({
     idx: '5',
     nickname: '은하수',
@@ -79,6 +80,35 @@ describe('edge to edge', () => {
     expect(ancestor(bar!, (n) => style(n).paddingTop === 32)).not.toBeNull();
   });
 
+  /** The bar style React Native applies: the last mounted status bar that sets one wins. */
+  function statusBarStyle(): string | undefined {
+    const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })._propsStack;
+    return stack.findLast((entry) => entry.barStyle)?.barStyle?.value;
+  }
+
+  it.each([
+    ['an app bar', 'day', 'dark-content', room],
+    ['an app bar', 'night', 'light-content', room],
+    ['the dashboard', 'day', 'dark-content', '/'],
+    ['the dashboard', 'night', 'light-content', '/'],
+    ['a screen without a bar (the join form)', 'day', 'dark-content', '/join'],
+    ['a screen without a bar (the join form)', 'night', 'light-content', '/join'],
+  ])('draws the status bar over %s in the %s theme with %s', async (_kind, theme, expected, route) => {
+    const dark = theme === 'night';
+    await open(route, dark);
+    expect(statusBarStyle()).toBe(expected);
+  });
+
+  it('gives the black photo view light content and hands the bar back when it closes', async () => {
+    await open(room);
+    expect(statusBarStyle()).toBe('dark-content');
+    await act(async () => openPhotoScreen('http://127.0.0.1:9/uploads/a.jpg'));
+    await screen.findByLabelText('닫기');
+    expect(statusBarStyle()).toBe('light-content');
+    await act(async () => fireEvent.press(screen.getByLabelText('닫기')));
+    expect(statusBarStyle()).toBe('dark-content');
+  });
+
   it.each([
     ['the room', room, '메세지를 입력하세요'],
     ['the first message', RouteHelper.getChatSendRoute(friend), '메세지를 입력하세요'],
@@ -97,18 +127,27 @@ describe('edge to edge', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
       });
     });
-    // The window keeps its size: the keyboard's top edge is at 544 of 844.
+    const content = screen.getAllByTestId('keyboard-frame-content').find((n) => ancestor(n, (a) => a === frame));
+    const lift = () => Number(style(frame!).paddingBottom ?? 0) + Number(style(content!).paddingBottom ?? 0);
+    expect(lift()).toBe(24);
+    // What React Native 0.88 sends on Android drawn edge to edge (window 844 high, navigation bar
+    // 24): the window keeps its size, the keyboard's top edge is at 544, and the height is the
+    // keyboard's own inset less the navigation bar (300 - 24).
     await act(async () => {
       DeviceEventEmitter.emit('keyboardDidShow', {
         duration: 0,
         easing: 'keyboard',
-        endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 },
+        endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 276 },
       });
     });
-    expect(style(frame!).paddingBottom).toBe(300);
+    expect(lift()).toBe(300);
     await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidHide', null);
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 868, width: 390, height: 0 },
+      });
     });
-    expect(style(frame!).paddingBottom ?? 0).toBe(0);
+    expect(lift()).toBe(24);
   });
 });

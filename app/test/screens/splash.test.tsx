@@ -134,4 +134,30 @@ describe('UpdateScreen', () => {
     await act(async () => fireEvent.press(buttons[buttons.length - 1] as Parameters<typeof fireEvent.press>[0]));
     expect(device.callsOf('url.open')).toEqual([['market://details?id=kr.ondari.test']]);
   });
+
+  it.each([
+    ['falls back to the store web page when no application opens market:// links', ['market'], null],
+    [
+      'says so when neither opens',
+      ['market', 'https'],
+      '스토어를 열 수 없습니다. 플레이스토어에서 온다리를 검색해주세요',
+    ],
+  ])('%s', async (_case, failing, notice) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const { registry } = offlineRegistry();
+    const opened: string[] = [];
+    registry.platform.urlOpener.open = async (url) => {
+      opened.push(url);
+      if (failing.some((scheme) => url.startsWith(`${scheme}:`))) throw new Error('no activity');
+    };
+    await renderRoute('/update', registry);
+    const buttons = screen.getAllByText('앱 업데이트');
+    await act(async () => fireEvent.press(buttons[buttons.length - 1] as Parameters<typeof fireEvent.press>[0]));
+    expect(opened).toEqual([
+      'market://details?id=kr.ondari.test',
+      'https://play.google.com/store/apps/details?id=kr.ondari.test',
+    ]);
+    if (notice) expect(await screen.findByText(notice)).toBeTruthy();
+    else expect(screen.queryByText(/스토어를 열 수 없습니다/)).toBeNull();
+  });
 });

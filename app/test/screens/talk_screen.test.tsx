@@ -5,6 +5,7 @@ import type { ModifyBody } from '@/data/model/body/modify_body';
 import { FriendRepo } from '@/data/model/response/friend_repo';
 import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { Registry, registerServices } from '@/helper/get_di';
+import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import type { PermissionStatus } from '@/platform/platform';
 
 import { renderRoute } from '../support/render_app';
@@ -93,6 +94,17 @@ describe('TalkScreen dialogs', () => {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(screen.queryByText(button)).toBeNull();
+  });
+
+  it('says so in Korean when the picked photo cannot be prepared, and holds nothing', async () => {
+    const { auth, device, getImage } = await openTalk();
+    getImage.mockRestore();
+    device.pickResult = { uri: 'file:///huge.jpg', mimeType: 'image/jpeg', blob: null };
+    device.cropResult = new ImageScaleError(new Error('OutOfMemoryError'));
+    await press(screen.getByRole('button', { name: '이미지 등록' }));
+    await press(screen.getByText('앨범에서 가져오기'));
+    expect(await screen.findByText(imageScaleFailedText)).toBeTruthy();
+    expect(auth.pickedImage).toBeNull();
   });
 
   it('"취소" in the delete dialog changes nothing; "확인" deletes the kind tapped', async () => {

@@ -8,8 +8,6 @@ jest.mock('react-native-webview', () => {
 });
 // The safe-area provider measures nothing under Jest; its shipped mock gives fixed insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The native cropper has no JavaScript side; the entry test loads the module that imports it.
-jest.mock('react-native-image-crop-picker', () => ({ __esModule: true, default: { openCropper: jest.fn() } }));
 // expo-notifications needs its native channel manager; the entry test loads the modules that use it.
 jest.mock('expo-notifications', () => {
   const subscription = () => ({ remove: jest.fn() });

@@ -89,7 +89,8 @@ export class FakeDevice {
   permissionStatus: Record<PermissionKind, PermissionStatus> = { camera: 'granted', photos: 'granted' };
   notificationPermission: NotificationPermission = 'granted';
   pickResult: PickedImage | null = null;
-  cropResult: PickedImage | null = null;
+  cropResult: PickedImage | null | Error = null;
+  lostPick: PickedImage | null = null;
   canOpenUrls = true;
   mailAvailable = true;
   readonly calls: { name: string; args: unknown[] }[] = [];
@@ -112,6 +113,7 @@ export function testSettings(origin = 'http://127.0.0.1:9', socketPort = 9): App
     appId: 'kr.ondari.test',
     supportEmail: 'help@ondari.kr',
     buildVersion: 53,
+    release: false,
   };
 }
 
@@ -126,7 +128,12 @@ export function createTestPlatform(
     },
     crop: async (image, options) => {
       device.record('crop', image, options);
+      if (device.cropResult instanceof Error) throw device.cropResult;
       return device.cropResult;
+    },
+    recoverLostPick: async (quality) => {
+      device.record('recoverLostPick', quality);
+      return device.lostPick;
     },
   };
   return {

@@ -168,7 +168,7 @@ export function setBan(q: Sql, idx: number, ban: string, reason: string): Promis
   return q.run('UPDATE members SET ban = ?, ban_reason = ? WHERE idx = ?', ban, reason, idx);
 }
 
-const VISIBLE = `m.ban = '0' AND m.auth <> '0'
+const VISIBLE = `m.ban = '0' AND m.auth <> '0' AND m.held_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = ? AND b.target_idx = m.idx)
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = m.idx AND b.target_idx = ?)`;
 
@@ -272,6 +272,7 @@ export async function countVisible(q: Sql, viewer: number): Promise<number> {
     `SELECT (SELECT n FROM listable_count WHERE id = 1) - (
        SELECT COUNT(*) FROM (
          SELECT target_idx AS idx FROM blocks WHERE member_idx = ? UNION SELECT member_idx FROM blocks WHERE target_idx = ?
+         UNION SELECT idx FROM members WHERE held_at IS NOT NULL
        ) AS hidden CROSS JOIN members m
        WHERE m.idx = hidden.idx AND m.ban = '0' AND m.auth <> '0'
      ) AS n`,

@@ -30,14 +30,22 @@ export async function insertBlock(
 
 export async function insertReport(
   q: Sql,
-  report: { memberIdx: number; targetIdx: number; chatIdx: string; reportType: string; now: number },
+  report: {
+    memberIdx: number;
+    targetIdx: number;
+    chatIdx: string;
+    reportType: string;
+    messageNum: number | null;
+    now: number;
+  },
 ): Promise<void> {
   await q.run(
-    'INSERT INTO reports (member_idx, target_idx, chat_idx, report_type, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO reports (member_idx, target_idx, chat_idx, report_type, message_num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     report.memberIdx,
     report.targetIdx,
     report.chatIdx,
     report.reportType,
+    report.messageNum,
     report.now,
   );
 }
@@ -48,6 +56,8 @@ export type ReportRow = {
   target_idx: number;
   chat_idx: string;
   report_type: string;
+  message_num: number | null;
+  status: string;
   created_at: number;
   target_nickname: string;
   target_ban: string;
@@ -55,7 +65,7 @@ export type ReportRow = {
 
 export function listReports(q: Sql): Promise<ReportRow[]> {
   return q.all<ReportRow>(
-    `SELECT r.idx, r.member_idx, r.target_idx, r.chat_idx, r.report_type, r.created_at,
+    `SELECT r.idx, r.member_idx, r.target_idx, r.chat_idx, r.report_type, r.message_num, r.status, r.created_at,
             m.nickname AS target_nickname, m.ban AS target_ban
      FROM reports r JOIN members m ON m.idx = r.target_idx ORDER BY r.idx DESC`,
   );

@@ -15,6 +15,7 @@ export type RateLimits = {
   codeChecksPerAddress: Limit;
   loginPerAddress: Limit;
   joinPerAddress: Limit;
+  operatorSignInPerAddress: Limit;
 };
 
 const MINUTE = 60_000;
@@ -28,6 +29,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   codeChecksPerAddress: { max: 60, windowMs: 10 * MINUTE },
   loginPerAddress: { max: 60, windowMs: MINUTE },
   joinPerAddress: { max: 10, windowMs: HOUR },
+  operatorSignInPerAddress: { max: 20, windowMs: MINUTE },
 };
 
 export type LimitName = keyof RateLimits;
@@ -40,6 +42,7 @@ export const LIMIT_MSG: Record<LimitName, string> = {
   codeChecksPerAddress: '인증번호 확인이 너무 많습니다. 잠시 후 다시 시도해주세요',
   loginPerAddress: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해주세요',
   joinPerAddress: '회원가입 요청이 너무 많습니다. 잠시 후 다시 시도해주세요',
+  operatorSignInPerAddress: '로그인 요청이 너무 많습니다. 잠시 후 다시 시도해주세요',
 };
 
 export type Limiters = {

@@ -24,8 +24,6 @@ export const NICKNAME_MIN = 3;
 export const NICKNAME_MAX = 20;
 export const NICKNAME_LENGTH_MSG = '닉네임은 3자 이상 20자 이하로 입력해주세요';
 export const NICKNAME_CHARACTERS_MSG = '닉네임에 쓸 수 없는 문자가 들어 있습니다';
-export const REPORT_REASON_MSG = '신고 사유를 선택해주세요';
-export const REPORT_CHARACTERS_MSG = '신고 사유에 쓸 수 없는 문자가 들어 있습니다';
 
 export type TextCheck = { ok: true; text: string } | { ok: false; msg: string };
 
@@ -45,13 +43,6 @@ export function checkNickname(raw: string): TextCheck {
   }
   if (length(text) < NICKNAME_MIN || length(text) > NICKNAME_MAX) return { ok: false, msg: NICKNAME_LENGTH_MSG };
   return { ok: true, text };
-}
-
-/** A report reason code as sent (the app sends short codes): 1-20 characters, none of them a control character. */
-export function checkReportReason(raw: string): TextCheck {
-  if (raw.trim() === '' || raw.length > 20) return { ok: false, msg: REPORT_REASON_MSG };
-  if (!raw.isWellFormed() || CONTROL.test(raw) || INVISIBLE.test(raw)) return { ok: false, msg: REPORT_CHARACTERS_MSG };
-  return { ok: true, text: raw };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Namespace } from 'socket.io';
 import type { AppLog } from '../context.ts';
+import { closuresAfter, deleteClosuresBefore, lastClosure } from '../db/moderation.ts';
 import { activeSessions } from '../db/sessions.ts';
 import type { Sql } from '../db/sql.ts';
 import { presenceRoomName } from './presence.ts';
@@ -114,6 +115,41 @@ export function watchSocketSessions(namespace: Namespace, db: Sql, log: AppLog, 
       running = false;
     }
   };
+  const timer = setInterval(() => void sweep(), intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * Every `intervalMs`, closes this instance's sockets of members another process suspended (the operator command, an
+ * instance without the shared fan-out): each suspension leaves a row in `member_closures`, and every instance reads
+ * the rows it has not seen yet. Rows older than an hour are dropped now and then. Answers how to stop it.
+ */
+export function watchMemberClosures(namespace: Namespace, db: Sql, log: AppLog, intervalMs: number): () => void {
+  let seen: number | undefined;
+  let running = false;
+  let sweeps = 0;
+  const sweep = async () => {
+    if (running) return;
+    running = true;
+    try {
+      if (seen === undefined) {
+        seen = await lastClosure(db);
+        return;
+      }
+      for (const row of await closuresAfter(db, seen)) {
+        namespace.local.in(memberRoomName(row.member_idx)).disconnectSockets(true);
+        seen = Math.max(seen, row.idx);
+      }
+      sweeps += 1;
+      if (sweeps % 3600 === 0) await deleteClosuresBefore(db, Date.now() - 3_600_000);
+    } catch (error) {
+      log.warn(`suspension check failed: ${String(error)}`);
+    } finally {
+      running = false;
+    }
+  };
+  void sweep();
   const timer = setInterval(() => void sweep(), intervalMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -4,16 +4,18 @@ import { countUnread, findRoom } from '../db/chats.ts';
 import { deleteImage, findImage } from '../db/images.ts';
 import * as members from '../db/members.ts';
 import type { MemberRow } from '../db/members.ts';
+import { holdMember, messageInRoom, openReporters } from '../db/moderation.ts';
 import { insertBlock, insertReport } from '../db/safety.ts';
 import { insertSession } from '../db/sessions.ts';
-import { isUniqueViolation } from '../db/sql.ts';
+import { isUniqueViolation, type Sql } from '../db/sql.ts';
 import { newToken, tokenHash } from '../http/auth.ts';
 import { idField, optional, parseCoordinate, parseId, required } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { MSG, badRequest } from '../http/refusal.ts';
-import { checkNickname, checkReportReason } from '../http/text_rules.ts';
+import { checkNickname } from '../http/text_rules.ts';
 import { formatTime } from '../time.ts';
 import { checkUpload, forgetImage, storeImage } from './images.ts';
+import { isReportReason, UNKNOWN_REPORT_REASON_MSG } from './report_reasons.ts';
 
 export type Envelope = { res: boolean; msg: string; data?: unknown };
 
@@ -184,14 +186,42 @@ export async function block(ctx: Context, memberIdx: number, form: Form): Promis
   return { res: true, msg: '차단되었습니다' };
 }
 
+/** The optional "message_num" of a report: a message of the report's room. */
+async function reportedMessage(ctx: Context, form: Form, chatIdx: string): Promise<number | null> {
+  const text = (optional(form, 'message_num') ?? '').trim();
+  if (text === '' || text === '0') return null;
+  const num = parseId(text);
+  if (num === undefined || chatIdx === '0' || !(await messageInRoom(ctx.db, Number(chatIdx), num))) {
+    throw badRequest('신고할 메세지를 찾을 수 없습니다');
+  }
+  return num;
+}
+
+/**
+ * Hides a member from the member lists, until an operator has looked, once open reports from enough different
+ * members came in within the window (settings); the reason is kept for the operator.
+ */
+async function holdWhenReportedOften(ctx: Context, tx: Sql, targetIdx: number, now: number): Promise<void> {
+  const { reportHoldCount, reportHoldHours } = ctx.settings;
+  if (reportHoldCount === 0) return;
+  const reporters = await openReporters(tx, targetIdx, now - reportHoldHours * 3_600_000);
+  if (reporters < reportHoldCount) return;
+  const reason = `${reportHoldHours}시간 안에 서로 다른 회원 ${reporters}명이 신고했습니다`;
+  await holdMember(tx, targetIdx, reason, now);
+}
+
 export async function report(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const target = await otherMember(ctx, form, 'delivery_member_idx');
   if (target.idx === memberIdx) throw badRequest('자기 자신은 신고할 수 없습니다');
   const chatIdx = await roomField(ctx, form, memberIdx);
-  const reason = checkReportReason(optional(form, 'report_type') ?? '');
-  if (!reason.ok) throw badRequest(reason.msg);
-  const reportType = reason.text;
-  await insertReport(ctx.db, { memberIdx, targetIdx: target.idx, chatIdx, reportType, now: ctx.now() });
+  const reportType = optional(form, 'report_type') ?? '';
+  if (!isReportReason(reportType)) throw badRequest(UNKNOWN_REPORT_REASON_MSG);
+  const messageNum = await reportedMessage(ctx, form, chatIdx);
+  const now = ctx.now();
+  await ctx.db.transaction(async (tx) => {
+    await insertReport(tx, { memberIdx, targetIdx: target.idx, chatIdx, reportType, messageNum, now });
+    await holdWhenReportedOften(ctx, tx, target.idx, now);
+  });
   return { res: true, msg: '회원을 신고하였습니다' };
 }
 

@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
+import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
+
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
   endpoint: string;
@@ -34,6 +36,12 @@ export interface ChatChannelOptions {
    * the connection at once rather than when the heartbeat misses, and a regained one reconnects.
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
+  /**
+   * Tells the channel when the app goes to the background and comes back (default: the
+   * platform's application state). In the background the connection is let go (pushes carry the
+   * room meanwhile); coming back reconnects, and the reconnect syncs the room at once.
+   */
+  watchAppActivity?: AppActivityWatch | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
   log?: (line: string) => void;
@@ -77,6 +85,8 @@ export class ChatChannel {
   /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
+  private unwatchAppActivity: (() => void) | null = null;
+  private inBackground = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ChatChannelOptions) {}
@@ -101,6 +111,9 @@ export class ChatChannel {
         socket.on('toChatMessage', this.handleRoomChanged);
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
+        const watchApp =
+          this.options.watchAppActivity === undefined ? appActivityWatch() : this.options.watchAppActivity;
+        this.unwatchAppActivity = watchApp ? watchApp(this.handleAppActivity) : null;
       },
       (error: unknown) => this.handleConnectError(error instanceof Error ? error : new Error(String(error))),
     );
@@ -126,6 +139,8 @@ export class ChatChannel {
     this.options.onClosed?.();
     this.unwatchNetwork?.();
     this.unwatchNetwork = null;
+    this.unwatchAppActivity?.();
+    this.unwatchAppActivity = null;
     const socket = this.socket;
     if (!socket) return;
     socket.emit('leave', { member_idx: this.options.memberIdx });
@@ -188,9 +203,14 @@ export class ChatChannel {
     if (!online) {
       socket.disconnect();
       this.markDown();
-    } else if (!socket.connected) {
+    } else if (!socket.connected && !this.inBackground) {
       socket.connect();
     }
+  };
+
+  private readonly handleAppActivity = (active: boolean): void => {
+    this.inBackground = !active;
+    this.handleNetwork(active);
   };
 
   private markDown(): void {

@@ -3,6 +3,8 @@ import type { PickedImage, PreferencesStore } from '@/platform/platform';
 
 export const userNumberKey = 'user_number';
 export const userMessageKey = 'message';
+/** Rooms whose pictures the member chose to see unblurred (a JSON list of room numbers). */
+export const shownPhotoRoomsKey = 'shown_photo_rooms';
 
 /** The chat REST calls and the remembered first-message text. */
 export class ChatRepo {
@@ -95,5 +97,19 @@ export class ChatRepo {
 
   getUserMessage(): string {
     return this.preferences.getString(userMessageKey) ?? '';
+  }
+
+  /** Rooms whose pictures from a stranger the member chose to see. */
+  getShownPhotoRooms(): string[] {
+    try {
+      const parsed: unknown = JSON.parse(this.preferences.getString(shownPhotoRoomsKey) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  setShownPhotoRooms(rooms: readonly string[]): Promise<void> {
+    return this.preferences.setString(shownPhotoRoomsKey, JSON.stringify(rooms));
   }
 }

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 
 import type { CropRequest } from '@/platform/image_picker/crop_requests';
+import { boundedSize, ImageScaleError } from '@/platform/image_picker/image_scale';
 import type { PickedImage } from '@/platform/platform';
 import { useModalFocus } from '@/util/modal_focus';
 
@@ -19,21 +20,24 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Draws the chosen area on a canvas and encodes it: PNG stays PNG, everything else becomes JPEG. */
-async function cropToFile(request: CropRequest, area: Area): Promise<PickedImage | null> {
+/**
+ * Draws the chosen area on a canvas at most maxImageSide on the long side and encodes it as JPEG
+ * (on white, so a transparent PNG does not turn black).
+ */
+async function cropToFile(request: CropRequest, area: Area): Promise<PickedImage> {
   const image = await loadImage(request.image.uri);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(area.width));
-  canvas.height = Math.max(1, Math.round(area.height));
+  const size = boundedSize(Math.max(1, Math.round(area.width)), Math.max(1, Math.round(area.height)));
+  canvas.width = size.width;
+  canvas.height = size.height;
   const context = canvas.getContext('2d');
-  if (!context) return null;
+  if (!context) throw new Error('no canvas');
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-  const mimeType = request.image.mimeType === 'image/png' ? 'image/png' : 'image/jpeg';
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, mimeType, mimeType === 'image/jpeg' ? request.quality : undefined),
-  );
-  if (!blob) return null;
-  return { uri: URL.createObjectURL(blob), mimeType, blob };
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', request.quality));
+  if (!blob) throw new Error('the picture could not be encoded');
+  return { uri: URL.createObjectURL(blob), mimeType: 'image/jpeg', blob };
 }
 
 /** The browser's cropping dialog for one request (its code is fetched when the first crop is asked for). */
@@ -61,8 +65,7 @@ export function CropDialog({ request }: { request: CropRequest }) {
     try {
       request.finish(await cropToFile(request, area));
     } catch (error) {
-      console.debug(`crop failed: ${error instanceof Error ? error.message : 'error'}`);
-      request.finish(null);
+      request.finish(new ImageScaleError(error));
     }
   };
 

@@ -37,6 +37,11 @@ class WebImagePicker implements ImagePicker {
   crop(image: PickedImage, options: CropOptions): Promise<PickedImage | null> {
     return requestCrop(image, options, this.quality);
   }
+
+  /** A browser keeps the page while its file chooser is open: nothing is ever lost. */
+  async recoverLostPick(): Promise<PickedImage | null> {
+    return null;
+  }
 }
 
 export function createImagePicker(): ImagePicker {

@@ -18,6 +18,8 @@ export function messageOf(notification: Notifications.Notification): PushMessage
  * handed to the app and not shown; the system shows the others.
  */
 class NativePushMessaging implements PushMessaging {
+  constructor(private readonly release: boolean) {}
+
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   /** The token the system handed over when it replaced the old one; the next login sends it. */
   private refreshedToken: string | null = null;
@@ -50,7 +52,11 @@ class NativePushMessaging implements PushMessaging {
       const token = await Notifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' && token.data !== '' ? token.data : null;
     } catch (error) {
-      console.debug(`no push token: ${(error as Error).message}`);
+      // Nothing is kept of the failure: the next start (its login) asks again. A store build
+      // without a token gets no pushes, which its maintainers must see in the logs.
+      const text = `no push token, asked again at the next start: ${error instanceof Error ? error.message : 'error'}`;
+      if (this.release) console.warn(text);
+      else console.debug(text);
       return null;
     }
   }
@@ -82,6 +88,6 @@ class NativePushMessaging implements PushMessaging {
   }
 }
 
-export function createPushMessaging(_settings: AppSettings): PushMessaging {
-  return new NativePushMessaging();
+export function createPushMessaging(settings: AppSettings): PushMessaging {
+  return new NativePushMessaging(settings.release);
 }

@@ -12,6 +12,7 @@ import { ErrorBoundary } from '@/view/base/error_boundary';
 import { GestureRoot } from '@/view/base/gesture_root';
 import { ContentColumn } from '@/view/base/content_column';
 import { SnackBarHost } from '@/view/base/snackbar_host';
+import { StatusBarOver } from '@/view/base/status_bar_style';
 
 const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
 
@@ -30,6 +31,8 @@ export function AppHost({ theme, store, build, syncBrowserHistory }: AppHostProp
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={paperTheme(theme)} settings={{ icon: paperIcon }}>
             <ContentColumn>
+              {/* Screens without a bar of their own draw the theme's background under the status bar. */}
+              <StatusBarOver color={theme.colors.background} />
               <ErrorBoundary place="app">
                 <NavigatorHost store={store} build={build} syncBrowserHistory={syncBrowserHistory} />
               </ErrorBoundary>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppNavigator, useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
+import { StatusBarOver } from '@/view/base/status_bar_style';
 
 export interface CustomAppBarProps {
   title: string;
@@ -21,12 +22,13 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
   // Drawn edge to edge: the bar's colour runs under the status bar, its controls below it.
   const insets = useSafeAreaInsets();
   const titleRef = useScreenTitleRef();
+  const barColor = backgroundColor ?? colors.card;
   return (
     <View
       style={[
         styles.bar,
         {
-          backgroundColor: backgroundColor ?? colors.card,
+          backgroundColor: barColor,
           borderBottomColor: colors.divider,
           height: barHeight + insets.top,
           paddingTop: insets.top,
@@ -35,6 +37,7 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
         },
       ]}
     >
+      <StatusBarOver color={barColor} />
       <View style={styles.side}>
         {isBackButtonExist ? (
           <Pressable

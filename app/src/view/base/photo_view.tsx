@@ -23,6 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
+import { StatusBarOver } from '@/view/base/status_bar_style';
 import { moveTo, panLimits, toggleZoom, zoomBy, type FrameSize, type Zoom } from '@/view/base/zoom_maths';
 import { ScreenHeading } from '@/view/base/screen_heading';
 
@@ -164,6 +165,7 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
       style={[styles.screen, { backgroundColor: colors.photoBackground }]}
       edges={['top', 'bottom', 'left', 'right']}
     >
+      <StatusBarOver color={colors.photoBackground} />
       <View style={[styles.bar, { backgroundColor: colors.photoBackground }]}>
         <ScreenHeading text="사진" hidden />
         <Pressable accessibilityRole="button" accessibilityLabel="닫기" hitSlop={8} onPress={() => AppNavigator.back()}>

@@ -8,6 +8,7 @@ import { useController } from '@/helper/use_controller';
 import { useBackHandler } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { showFloatingBar } from '@/view/base/custom_snackbar';
+import { StatusBarOver } from '@/view/base/status_bar_style';
 import { ChatsScreen } from '@/view/chats/chats_screen';
 import { BottomNavItem } from '@/view/dashboard/widgets/bottom_nav_item';
 import { HomeScreen } from '@/view/home/home_screen';
@@ -56,6 +57,7 @@ export function DashboardScreen({ pageIndex }: { pageIndex: number }) {
         { backgroundColor: colors.card, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
+      <StatusBarOver color={colors.card} />
       <View style={styles.page}>
         {_pageIndex === 0 && <HomeScreen />}
         {_pageIndex === 1 && <ChatsScreen />}

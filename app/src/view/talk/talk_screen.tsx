@@ -11,6 +11,7 @@ import { parseDecimal } from '@/data/model/response/friend_model';
 import { find, registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
 import { AppNavigator, useScreenPlace } from '@/navigation/app_navigator';
+import { imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import type { ImageSource, PermissionKind, PermissionStatus } from '@/platform/platform';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
@@ -31,7 +32,10 @@ async function pickFrom(source: ImageSource): Promise<void> {
   const kind: PermissionKind = source === 'camera' ? 'camera' : 'photos';
   const status = await registry().platform.permissions.request(kind);
   if (grantedStates.includes(status)) {
-    void find(AuthController).getImage(source);
+    // Only a picture that could not be prepared for upload rejects.
+    void find(AuthController)
+      .getImage(source)
+      .catch(() => showCustomSnackBar(imageScaleFailedText));
   } else {
     showCustomSnackBar(
       source === 'camera' ? '카메라 권한을 허용 후 이용해주세요' : '이미지 권한을 허용 후 이용해주세요',

@@ -5,12 +5,27 @@ import { registry } from '@/helper/get_di';
 import { useAppTheme } from '@/theme/app_theme';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { CustomButton } from '@/view/base/custom_button';
+import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 
-function openStore(): void {
+/**
+ * Opens this app's page in the store application; where none handles market:// links (a phone
+ * without the store, a browser) the store's web page opens instead.
+ */
+async function openStore(): Promise<void> {
   const { settings, platform } = registry();
-  platform.urlOpener
-    .open(`market://details?id=${settings.appId}`)
-    .catch((error: unknown) => console.debug(error instanceof Error ? error.message : String(error)));
+  const id = encodeURIComponent(settings.appId);
+  try {
+    await platform.urlOpener.open(`market://details?id=${id}`);
+    return;
+  } catch (error) {
+    console.debug(`store application not opened: ${error instanceof Error ? error.message : 'error'}`);
+  }
+  try {
+    await platform.urlOpener.open(`https://play.google.com/store/apps/details?id=${id}`);
+  } catch (error) {
+    console.debug(`store page not opened: ${error instanceof Error ? error.message : 'error'}`);
+    showCustomSnackBar('스토어를 열 수 없습니다. 플레이스토어에서 온다리를 검색해주세요');
+  }
 }
 
 export function UpdateScreen() {
@@ -27,7 +42,7 @@ export function UpdateScreen() {
           <Text style={text}>플레이스토어에서 업데이트 후 이용해주세요.</Text>
         </View>
         <View style={styles.grow} />
-        <CustomButton buttonText="앱 업데이트" onPressed={openStore} />
+        <CustomButton buttonText="앱 업데이트" onPressed={() => void openStore()} />
       </View>
     </View>
   );

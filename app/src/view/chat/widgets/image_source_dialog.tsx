@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { ChatController, UploadCancelledError } from '@/controller/chat_controller';
 import { find, registry } from '@/helper/get_di';
+import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import type { ImageSource, PermissionKind } from '@/platform/platform';
 import { useAppTheme } from '@/theme/app_theme';
 import { showAppDialog } from '@/view/base/custom_dialog';
@@ -86,6 +87,8 @@ export async function showImageSourceDialog(chatIdx: string): Promise<void> {
     } catch (error) {
       // The member stopped the upload: nothing was stored and the dialog stays closed.
       if (error instanceof UploadCancelledError) return;
+      // The picture could not be made small enough to send: say so and offer the choice again.
+      if (error instanceof ImageScaleError) showCustomSnackBar(imageScaleFailedText);
       continue;
     }
     return;

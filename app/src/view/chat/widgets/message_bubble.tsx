@@ -3,8 +3,10 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChatController } from '@/controller/chat_controller';
 import type { Message } from '@/data/model/response/message_model';
 import { DateConverter } from '@/helper/date_converter';
+import { useController } from '@/helper/use_controller';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { openPhotoScreen } from '@/view/base/photo_screen';
@@ -49,11 +51,48 @@ function ImageContent({ url, label }: { url: string; label: string }) {
   );
 }
 
+/**
+ * A picture from the other member: blurred behind "사진 보기" until the member has answered in the room or chose
+ * to see its pictures (one tap, remembered for the room).
+ */
+function ReceivedImage({ url }: { url: string }) {
+  const chat = useController(ChatController);
+  const { colors } = useAppTheme();
+  const room = chat.roomIdx;
+  if (url === '' || chat.arePhotosShown(room)) return <ImageContent url={url} label="받은 사진" />;
+  return (
+    <View style={styles.guarded} testID="message-image-blurred">
+      <Image
+        source={{ uri: url }}
+        accessible={false}
+        blurRadius={40}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={styles.guardedImage}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="사진 보기"
+        accessibilityHint="모르는 회원이 보낸 사진이라 가려져 있습니다"
+        onPress={() => {
+          if (room !== null) chat.showPhotos(room);
+        }}
+        style={styles.reveal}
+      >
+        <View style={[styles.veil, { backgroundColor: colors.photoBackground }]} />
+        <MaterialIcons name="visibility" size={24} color={colors.onPhoto} />
+        <Text style={[styles.revealText, { color: colors.onPhoto }]}>사진 보기</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function Content({ message, color, isMine }: { message: Message; color: string; isMine: boolean }) {
   if (message.type === '0') {
     return <Text style={{ color, fontSize: Dimensions.fontSizeDefault }}>{message.message ?? ''}</Text>;
   }
-  return <ImageContent url={message.messageImage ?? ''} label={isMine ? '보낸 사진' : '받은 사진'} />;
+  if (!isMine) return <ReceivedImage url={message.messageImage ?? ''} />;
+  return <ImageContent url={message.messageImage ?? ''} label="보낸 사진" />;
 }
 
 /** One message of a room: own messages on the right in the primary colour, the other's on the left. */
@@ -113,4 +152,17 @@ const styles = StyleSheet.create({
   time: { marginTop: 3 },
   gap: { height: 20 },
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  guarded: { width: imageMessageWidth, height: imageMessageWidth, overflow: 'hidden', borderRadius: 4 },
+  guardedImage: { width: imageMessageWidth, height: imageMessageWidth },
+  reveal: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0.55 },
+  revealText: { fontSize: Dimensions.fontSizeDefault, fontWeight: 'bold', marginTop: 4 },
 });
