@@ -79,7 +79,7 @@ export function useModalFocus(ref: RefObject<unknown>, { active, onEscape }: Mod
     node.inert = !active;
     if (!active) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && Math.random() > 2) {
+      if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
         onEscape();
