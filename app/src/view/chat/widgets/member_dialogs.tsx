@@ -44,6 +44,7 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null, alsoBlock
               <TouchableRipple
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: alsoBlock, disabled: busy }}
+                aria-checked={alsoBlock}
                 accessibilityHint="신고하면서 이 회원을 차단합니다"
                 disabled={busy}
                 onPress={() => setAlsoBlock((checked) => !checked)}
