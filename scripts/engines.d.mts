@@ -1,4 +1,8 @@
 export type RunningEngine = { url: string; port: number; stop(): void };
 export function freePort(): Promise<number>;
-export function startPostgres(options?: { port?: number }): Promise<RunningEngine & { dir: string }>;
-export function startRedis(options?: { port?: number }): Promise<RunningEngine>;
+export function startPostgres(options?: {
+  port?: number;
+}): Promise<RunningEngine & { dir: string; down(): void; up(): void }>;
+export function startRedis(options?: {
+  port?: number;
+}): Promise<RunningEngine & { down(): Promise<void>; up(): Promise<void>; pause(): void; resume(): void }>;

@@ -46,9 +46,10 @@ function need(packages) {
 
 /**
  * Starts a PostgreSQL cluster with trust authentication for the user "ondari" on 127.0.0.1.
- * Answers { url, port, dir, stop }; `url` names the "postgres" database (make one per use with CREATE DATABASE).
+ * Answers { url, port, dir, down, up, stop }; `url` names the "postgres" database (make one per use with CREATE
+ * DATABASE). `durable`: commits wait for the log, so an answered commit survives the server being stopped at once.
  */
-export async function startPostgres({ port } = {}) {
+export async function startPostgres({ port, durable = false } = {}) {
   need(['postgresql']);
   const bin = postgresBin();
   const tool = (name) => (bin ? join(bin, name) : name);
@@ -68,16 +69,29 @@ export async function startPostgres({ port } = {}) {
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    // Without waiting for the log, a commit that was answered can be lost when the server is stopped at once:
+    // `durable` keeps the wait, for runs that stop the server on purpose.
+    durable ? '' : '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
-  ].join(' ');
-  runAsPostgres(tool('pg_ctl'), ['-D', dataDir, '-w', '-s', '-l', join(dir, 'server.log'), '-o', options, 'start']);
+  ]
+    .filter((option) => option !== '')
+    .join(' ');
+  const start = () =>
+    runAsPostgres(tool('pg_ctl'), ['-D', dataDir, '-w', '-s', '-l', join(dir, 'server.log'), '-o', options, 'start']);
+  start();
   let stopped = false;
   return {
     url: `postgres://ondari@127.0.0.1:${chosen}/postgres`,
     port: chosen,
     dir,
+    /** Stops the server at once (its data stays) for a fault to be tried; `up` starts it again. */
+    down() {
+      runAsPostgres(tool('pg_ctl'), ['-D', dataDir, '-s', '-m', 'immediate', 'stop']);
+    },
+    up() {
+      start();
+    },
     stop() {
       if (stopped) return;
       stopped = true;
@@ -96,41 +110,73 @@ export async function startRedis({ port } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'ondari-redis-'));
   const chosen = port ?? (await freePort());
   const pidFile = join(dir, 'redis.pid');
-  const result = spawnSync(
-    'redis-server',
-    [
-      '--port',
-      String(chosen),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--daemonize',
-      'yes',
-      '--pidfile',
-      pidFile,
-      '--dir',
-      dir,
-      '--logfile',
-      join(dir, 'redis.log'),
-    ],
-    { encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`redis-server failed: ${(result.stderr || result.stdout).trim()}`);
-  // The daemon writes its pid file once it listens.
-  for (let i = 0; i < 200 && !existsSync(pidFile); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').trim()) : undefined;
+  const launch = () =>
+    spawnSync(
+      'redis-server',
+      [
+        '--port',
+        String(chosen),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--daemonize',
+        'yes',
+        '--pidfile',
+        pidFile,
+        '--dir',
+        dir,
+        '--logfile',
+        join(dir, 'redis.log'),
+      ],
+      { encoding: 'utf8' },
+    );
+  const begin = async () => {
+    const result = launch();
+    if (result.status !== 0) throw new Error(`redis-server failed: ${(result.stderr || result.stdout).trim()}`);
+    // The daemon writes its pid file once it listens.
+    for (let i = 0; i < 200 && !existsSync(pidFile); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    return existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').trim()) : undefined;
+  };
+  let pid = await begin();
+  const signal = (name) => {
+    if (pid !== undefined && Number.isInteger(pid)) process.kill(pid, name);
+  };
   let stopped = false;
   return {
     url: `redis://127.0.0.1:${chosen}`,
     port: chosen,
+    /** Stops the server (it keeps nothing, so it comes back empty); `up` starts it again on the same port. */
+    async down() {
+      signal('SIGKILL');
+      for (let i = 0; i < 200 && existsSync(pidFile); i += 1) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      rmSync(pidFile, { force: true });
+    },
+    async up() {
+      pid = await begin();
+    },
+    /** Freezes the server (SIGSTOP): connections stay open and nothing answers; `resume` lets it go on. */
+    pause() {
+      signal('SIGSTOP');
+    },
+    resume() {
+      signal('SIGCONT');
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        if (pid !== undefined && Number.isInteger(pid)) process.kill(pid, 'SIGTERM');
+        signal('SIGCONT');
+        signal('SIGTERM');
       } catch {
         // already gone
       } finally {

@@ -10,13 +10,16 @@ import type { AppLog, Context, SmsSender } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { DatabaseBusy, type Database } from './db/sql.ts';
 import { MSG, Refusal } from './http/refusal.ts';
-import { registerRateLimits, type RateLimits } from './http/limits.ts';
-import { registerMemberGate } from './http/member_gate.ts';
+import { createRateLimits, type RateLimits } from './http/limits.ts';
+import { isUnavailable } from './db/unavailable.ts';
+import { healthRoutes } from './routes/health.ts';
+import { discardBody, registerMemberGate } from './http/member_gate.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { createFcmSender } from './push/fcm_sender.ts';
 import { createLogSender } from './push/log_sender.ts';
 import { PushRouter } from './push/sender.ts';
 import { createWebRelaySender } from './push/web_relay.ts';
+import type { EventBudget } from './realtime/budget.ts';
 import { setupChatChannel } from './realtime/channel.ts';
 import { connectFanout } from './realtime/fanout.ts';
 import { channelControl, watchMemberClosures, watchSocketSessions } from './realtime/control.ts';
@@ -54,6 +57,8 @@ export type ServiceOptions = {
   dbBusyWaitMs?: number;
   /** Overrides of the request limits (tests use small ones). */
   limits?: Partial<RateLimits>;
+  /** The event budget of each chat socket (tests use a small one). */
+  eventBudget?: EventBudget;
 };
 
 export type RunningService = {
@@ -61,6 +66,12 @@ export type RunningService = {
   port: number;
   socketPort: number;
   close: () => Promise<void>;
+  /**
+   * Stops the way an orchestrator asks for: readiness answers 503, nothing new is accepted, requests under way
+   * finish, sockets lose their transport (so they reconnect to another instance and recover their rooms), then
+   * everything closes. Resolves once it has, or after `graceMs` with whatever was still open cut off.
+   */
+  drain: (graceMs?: number) => Promise<void>;
 };
 
 const BODY_LIMIT = 64 * 1024;
@@ -113,7 +124,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const documentsDir = path.join(settings.dataDir, 'documents');
   mkdirSync(documentsDir, { recursive: true });
-  const db = await openDatabase({ ...settings, busyWaitMs: options.dbBusyWaitMs });
+  const db = await openDatabase({ ...settings, busyWaitMs: options.dbBusyWaitMs, serve: true });
   const cleanups: (() => Promise<void>)[] = [() => db.close()];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
@@ -150,12 +161,16 @@ async function serve(
   const socketHttp = createServer();
   const io = new SocketServer(socketHttp, {
     maxHttpBufferSize: 16 * 1024,
+    // A socket that lost its connection (an instance stopped, the network dropped) and comes back within two
+    // minutes, here or to another instance, gets its rooms back and the events it missed.
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60_000, skipMiddlewares: false },
     cors: { origin: (requestOrigin, callback) => callback(null, allowed(requestOrigin)) },
     // Browsers do not apply CORS to WebSocket upgrades, so the origin is checked here as well.
     allowRequest: (request, callback) => callback(null, allowed(request.headers.origin)),
   });
 
-  if (settings.redisUrl !== '') cleanups.push(await connectFanout(io, settings.redisUrl, log));
+  const fanout = settings.redisUrl === '' ? undefined : await connectFanout(io, settings.redisUrl, log);
+  if (fanout !== undefined) cleanups.push(fanout.close);
   cleanups.push(
     () =>
       new Promise<void>((resolve) => {
@@ -177,12 +192,20 @@ async function serve(
   });
   const sms = options.sms ?? (settings.smsEndpoint ? httpSmsSender(settings.smsEndpoint) : undefined);
   const images = imageStoreFor(settings, db);
-  const ctx: Context = { db, settings, now, log, presence, channel, push, sms, images, documentsDir, origin };
+  const rateLimits = createRateLimits({
+    redisUrl: settings.redisUrl,
+    exemptAddresses: settings.rateLimitExempt,
+    limits: options.limits,
+    log,
+  });
+  cleanups.push(rateLimits.close);
+  const budget = rateLimits.limiters.take;
+  const ctx: Context = { db, settings, now, log, presence, channel, push, sms, images, documentsDir, origin, budget };
 
   await writeMissingDocuments(ctx);
   if (settings.seed) await seedDatabase(ctx);
 
-  setupChatChannel(ctx, io.of('/'));
+  setupChatChannel(ctx, io.of('/'), options.eventBudget);
   setupPushRelay(io.of('/push'));
 
   await app.register(fastifyCors, {
@@ -191,13 +214,6 @@ async function serve(
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
   await registerSecurityHeaders(app, { production: settings.production, ownOrigins, log });
-  const rateLimits = await registerRateLimits(app, {
-    redisUrl: settings.redisUrl,
-    exemptAddresses: settings.rateLimitExempt,
-    limits: options.limits,
-    log,
-  });
-  cleanups.push(rateLimits.close);
   registerMemberGate(app, ctx, rateLimits.limiters);
   await app.register(fastifyMultipart);
   app.addContentTypeParser(
@@ -205,9 +221,13 @@ async function serve(
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
+    await discardBody(request, reply);
     if (error instanceof Refusal) return reply.code(error.status).send({ res: false, msg: error.message });
-    if (error instanceof DatabaseBusy) return reply.code(503).send({ res: false, msg: MSG.serverError });
+    if (error instanceof DatabaseBusy || isUnavailable(error)) {
+      request.log.warn(`request not served, a store is unreachable: ${error instanceof Error ? error.message : ''}`);
+      return reply.code(503).send({ res: false, msg: MSG.serverError });
+    }
     const status = errorStatus(error);
     if (status === 413) return reply.code(413).send({ res: false, msg: MSG.tooLarge });
     if (status !== undefined && status >= 400 && status < 500) {
@@ -217,6 +237,8 @@ async function serve(
     return reply.code(500).send({ res: false, msg: MSG.serverError });
   });
 
+  let draining = false;
+  healthRoutes(app, { db, redisPing: fanout?.ping, draining: () => draining });
   configRoutes(app, ctx);
   appLinkRoutes(app, ctx);
   memberRoutes(app, ctx);
@@ -236,6 +258,31 @@ async function serve(
   const socketPort = (socketHttp.address() as AddressInfo).port;
 
   let closed = false;
+  const drain = async (graceMs = 8000) => {
+    if (closed) return;
+    draining = true;
+    const cutOff = new Promise<void>((resolve) => setTimeout(resolve, graceMs).unref());
+    const gently = async () => {
+      // No new connections on either listener; what is connected stays for now.
+      socketHttp.close();
+      const httpClosed = app.close();
+      // Each socket loses only its transport: the client reconnects by itself (to another instance behind the
+      // proxy) and, within the recovery window, gets its rooms and missed events back.
+      for (const namespace of [io.of('/'), io.of('/push')]) {
+        for (const socket of namespace.sockets.values()) socket.conn.close();
+      }
+      // Connections busy when the stop began are closed as soon as their request is answered.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await httpClosed;
+      } finally {
+        clearInterval(idle);
+      }
+    };
+    await Promise.race([gently().catch(() => undefined), cutOff]);
+    closed = true;
+    await Promise.race([cleanUp(), cutOff]);
+  };
   return {
     origin: `http://127.0.0.1:${httpPort}`,
     port: httpPort,
@@ -245,5 +292,6 @@ async function serve(
       closed = true;
       await cleanUp();
     },
+    drain,
   };
 }

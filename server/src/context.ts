@@ -1,4 +1,5 @@
 import type { Database } from './db/sql.ts';
+import type { LimitName } from './http/limits.ts';
 import type { PushRouter } from './push/sender.ts';
 import type { ChannelControl } from './realtime/control.ts';
 import type { Presence } from './realtime/presence.ts';
@@ -28,6 +29,8 @@ export type Context = {
   sms: SmsSender | undefined;
   images: ImageStore;
   documentsDir: string;
+  /** Counts one use of a request budget that a rule keys itself (a phone number); refuses with 429 when spent. */
+  budget: (name: LimitName, key: string) => Promise<void>;
   /** Origin of image addresses, known once the HTTP listener is bound. */
   origin: () => string;
 };

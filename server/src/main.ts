@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    service.close().then(
+    // Whatever happens, the process is gone within 10 s of the signal.
+    setTimeout(() => process.exit(1), 9500).unref();
+    service.drain(8000).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { describeEngines, envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
 
 const run = promisify(execFile);
 
@@ -41,6 +41,11 @@ describe('nicknames and report reasons that cannot pass for something else', () 
       ['line break inside', 'ab\ncd', BAD_CHARACTERS],
       ['variation selector', 'abc\ufe0f', BAD_CHARACTERS],
       ['lone surrogate (sent as a replacement character)', 'abc\ud800', BAD_CHARACTERS],
+      ['combining marks with no letter', '\u0301\u0302\u0303', BAD_CHARACTERS],
+      ['a mark after a space', '이름 \u0301가', BAD_CHARACTERS],
+      ['leading byte order mark', '\ufeff새이름', BAD_CHARACTERS],
+      ['object replacement character', '이름\ufffc', BAD_CHARACTERS],
+      ['NUL', '이름\u0000이름', BAD_CHARACTERS],
       // The same letters as another member's nickname, decomposed: NFC makes them one nickname.
       ['decomposed duplicate', 'Cafe\u0301', '이미 사용중인 닉네임입니다'],
       [
@@ -119,5 +124,52 @@ describe('nicknames and report reasons that cannot pass for something else', () 
     assert.deepEqual(unsafe, []);
     assert.ok(listed.stdout.includes('(evil\\u{202e}oc\\x1b]0;x\\x07, ban 0)'), listed.stdout);
     assert.ok(listed.stdout.includes('reason 알 수 없는 사유 (1\\n#99 forged\\x1b[2J\\\\) room 0'), listed.stdout);
+  });
+});
+
+describeEngines('one rule for free text', (engine) => {
+  let service: TestService;
+  let me: Member;
+  let other: Member;
+  before(async () => {
+    service = await startTestService({}, { engine });
+    me = await signUp(service, '자유글쓴이');
+    other = await signUp(service, '자유글상대');
+  });
+  after(() => service.stop());
+
+  it('refuses NUL and control characters in every field with 400, storing nothing; keeps line breaks', async () => {
+    const first = await service.post(
+      '/v2_chat/first_send_chat',
+      { me_idx: me.idx, you_idx: other.idx, message: '첫 줄\r\n둘째 줄\t끝' },
+      me.token,
+    );
+    assert.equal(envelope(first).res, true);
+    const chatIdx = String(envelope(first).data.chat_idx);
+    const messages = async () =>
+      (
+        (await service.post('/v2_chat/read_message', { member_idx: me.idx, chat_idx: chatIdx }, me.token)).body as {
+          messages: { message: string }[];
+        }
+      ).messages.map((m) => m.message);
+    assert.deepEqual(await messages(), ['첫 줄\r\n둘째 줄\t끝']);
+    const refused = { res: false, msg: '입력한 내용에 쓸 수 없는 문자가 들어 있습니다' };
+    for (const text of ['널\u0000문자', 'ESC\u001b[2J', 'DEL\u007f', 'C1\u0085']) {
+      const sent = await service.post(
+        '/v2_chat/send_chat',
+        { me_idx: me.idx, chat_idx: chatIdx, message: text, type: '0' },
+        me.token,
+      );
+      assert.deepEqual([sent.status, sent.body], [400, refused], JSON.stringify(text));
+      const profile = await service.post(
+        '/v2_member/put',
+        { ...JOIN, nickname: '자유글쓴이', story: text, member_idx: me.idx },
+        me.token,
+      );
+      assert.deepEqual([profile.status, profile.body], [400, refused], JSON.stringify(text));
+    }
+    assert.deepEqual(await messages(), ['첫 줄\r\n둘째 줄\t끝']);
+    const story = envelope(await service.post('/v2_member/get_member_for_idx', { idx: me.idx }, me.token)).data.story;
+    assert.equal(story, '자유글쓴이의 소개');
   });
 });

@@ -274,6 +274,34 @@ describe('real-time chat channel', () => {
     second.close();
   });
 
+  it('tries again after a temporary handshake refusal and catches up; a final refusal stays final', async () => {
+    const answers = ['unavailable', 'unavailable'];
+    const refused: string[] = [];
+    server.io?.use((_socket, next) => {
+      const answer = answers.shift();
+      if (answer === undefined) return next();
+      refused.push(answer);
+      next(Object.assign(new Error(answer), { data: { reason: answer } }));
+    });
+    const states: [boolean, boolean][] = [];
+    open({ onConnectionChange: (connected, again) => states.push([connected, again]), retryDelayMs: () => 50 });
+    await until(() => server.of('joinChat').length === 1);
+    expect(refused).toEqual(['unavailable', 'unavailable']);
+    // Down once, then up as a reconnect: the room syncs what it missed.
+    expect(states).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    channel?.close();
+
+    answers.push('unauthorized', 'unauthorized');
+    open({ retryDelayMs: () => 50 });
+    await until(() => refused.length === 3);
+    await pause(300);
+    expect(refused).toHaveLength(3);
+    expect(server.of('joinChat')).toHaveLength(1);
+  });
+
   it('logs a failed connection attempt and does nothing else', async () => {
     await server.stop();
     open({ endpoint: 'http://127.0.0.1:9' });

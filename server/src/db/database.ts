@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { lockDataFolder } from './folder_lock.ts';
 import { migrate } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database, Sql } from './sql.ts';
@@ -17,11 +18,26 @@ export async function openDatabase(options: {
   dataDir: string;
   /** How long an embedded write waits for another process's write lock (default 5 s). */
   busyWaitMs?: number;
+  /**
+   * The service opens it: the embedded file's folder is locked for this process while it is open (the operator
+   * command, which writes a row now and then, opens it beside the service).
+   */
+  serve?: boolean;
 }): Promise<Database> {
-  const db =
-    options.databaseUrl === ''
-      ? openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs)
-      : openPostgres(options.databaseUrl);
+  let db: Database;
+  if (options.databaseUrl === '') {
+    const unlock = options.serve === true ? lockDataFolder(options.dataDir) : () => undefined;
+    try {
+      db = openSqlite(path.join(options.dataDir, DATABASE_FILE), options.busyWaitMs);
+      const close = db.close.bind(db);
+      db.close = () => close().finally(unlock);
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+  } else {
+    db = openPostgres(options.databaseUrl);
+  }
   try {
     await migrate(db);
   } catch (error) {

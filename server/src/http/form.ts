@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ImageStore, StagedImage } from '../storage/image_store.ts';
 import { MSG, Refusal, badRequest } from './refusal.ts';
+import { acceptableText, textRefusalMsg } from './text_rules.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 const TOO_LARGE_IMAGE = '이미지는 10MB 이하만 올릴 수 있습니다';
@@ -26,6 +27,22 @@ function errorCode(error: unknown): string {
  * that store. Other file parts are refused; a refused or failed form leaves nothing received.
  */
 export async function readForm(request: FastifyRequest, images?: ImageStore): Promise<Form> {
+  const form = await readFields(request, images);
+  for (const [name, value] of form.fields) {
+    const refusal = acceptableText(value) ? undefined : textRefusalMsg(name);
+    if (refusal !== undefined) {
+      await form.image?.discard();
+      throw badRequest(refusal);
+    }
+  }
+  return form;
+}
+
+/**
+ * Every field of a form as text; NUL and control characters are refused by `readForm` the same way on both
+ * engines, before any rule sees them.
+ */
+async function readFields(request: FastifyRequest, images?: ImageStore): Promise<Form> {
   const fields = new Map<string, string>();
   if (!request.isMultipart()) {
     const body: unknown = request.body;

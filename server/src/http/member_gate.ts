@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { findSession } from '../db/sessions.ts';
 import { tokenHash } from './auth.ts';
@@ -71,11 +71,43 @@ export function sessionOf(request: FastifyRequest): Session | undefined {
   return sessions.get(request);
 }
 
-/** A body no larger than a form without a file (64 KB), or none. */
-function smallBody(request: FastifyRequest): boolean {
+/**
+ * A body the service reads to its end even when it refuses the request: one no larger than an image form (what the
+ * proxy in front lets through). Cutting such a body off would reset the connection, and a proxy would answer 502
+ * instead of the refusal. Larger or unmeasured bodies are cut off, so refused uploads cost no memory or time.
+ */
+export const DRAIN_LIMIT = 11 * 1024 * 1024;
+
+function drainable(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
-  if (length !== undefined) return Number(length) <= 64 * 1024;
+  if (length !== undefined) return Number(length) <= DRAIN_LIMIT;
   return request.headers['transfer-encoding'] === undefined;
+}
+
+/**
+ * Before a refusal goes out: the rest of the request's body is read and thrown away when it is drainable, else the
+ * connection is marked to end after the reply.
+ */
+export async function discardBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  if (!drainable(request)) {
+    reply.header('connection', 'close');
+    return;
+  }
+  raw.unpipe();
+  const ended = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 10_000);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+  });
+  raw.resume();
+  await ended;
 }
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -98,9 +130,9 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
     try {
       await admit(request, policy);
     } catch (error) {
-      // A large unread body (an upload) is not read just to keep the connection: it ends instead, so refused
-      // uploads cost no memory. Small bodies are drained as usual and the connection stays.
-      if (!smallBody(request)) reply.header('connection', 'close');
+      // A body beyond what the proxy lets through is not read just to keep the connection: it ends instead. Bodies
+      // within it are read and thrown away before the refusal goes out.
+      await discardBody(request, reply);
       throw error;
     }
   });
@@ -108,7 +140,8 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
   async function admit(request: FastifyRequest, policy: Policy): Promise<void> {
     const budgets = policy.budgets ?? [];
     if (!limiters.exempt(request)) {
-      for (const [name, by] of budgets) if (by === 'address') await limiters.take(request, name, request.ip);
+      const address = limiters.addressOf(request);
+      for (const [name, by] of budgets) if (by === 'address') await limiters.take(name, address);
     }
     if (!policy.session) return;
     const token = bearer(request);
@@ -118,8 +151,8 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
     if (row.ban !== '0' && policy.suspendedMay !== true) throw new Refusal(403, SUSPENDED_MSG);
     const session: Session = { memberIdx: row.member_idx, uuid: row.uuid, ban: row.ban, tokenHash: hash };
     for (const [name, by] of budgets) {
-      if (by === 'member') await limiters.take(request, name, String(session.memberIdx));
-      if (by === 'device') await limiters.take(request, name, session.uuid);
+      if (by === 'member') await limiters.take(name, String(session.memberIdx));
+      if (by === 'device') await limiters.take(name, session.uuid);
     }
     sessions.set(request, session);
   }

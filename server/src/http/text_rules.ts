@@ -17,6 +17,39 @@ const INVISIBLE =
   // eslint-disable-next-line no-misleading-character-class
   /[\p{Cf}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{1D173}-\u{1D17A}\u{E0000}-\u{E0FFF}[\p{Zs}--[\x20]]]/v;
 
+/**
+ * What no free text may hold, on either engine: NUL (PostgreSQL cannot store it), the other C0 controls except tab
+ * and line breaks, DEL and the C1 controls. Multi-line texts (messages, introductions) keep their line breaks.
+ */
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_IN_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+export const FREE_TEXT_MSG = '입력한 내용에 쓸 수 없는 문자가 들어 있습니다';
+
+/** Whether a field's text may be stored and shown: well formed, no NUL, no controls but tab and line breaks. */
+export function acceptableText(text: string): boolean {
+  return text.isWellFormed() && !FORBIDDEN_IN_TEXT.test(text);
+}
+
+/** Fields whose rule takes only codes from a fixed list, and refuses anything else in words of its own. */
+const CODE_FIELDS = new Set(['report_type']);
+
+/**
+ * The refusal of a field that is not acceptable text, or undefined for a field whose own rule refuses it: fields
+ * with rules of their own say so in their own words.
+ */
+export function textRefusalMsg(field: string): string | undefined {
+  if (CODE_FIELDS.has(field)) return undefined;
+  if (field === 'nickname') return NICKNAME_CHARACTERS_MSG;
+  return FREE_TEXT_MSG;
+}
+
+/** Drawn as a box or a picture of nothing (object replacement, replacement character). */
+const PLACEHOLDER = /[\uFFFC\uFFFD]/;
+
+/** A combining mark at the start, or after a space: a mark with no letter to sit on. */
+const BARE_MARK = /(^|\s)\p{M}/u;
+
 /** Code points outside any assigned character, private-use ones, lone surrogates and the mark of a broken encoding. */
 const UNASSIGNED = /[\p{Cn}\p{Cs}\p{Co}\uFFFD]/u;
 
@@ -36,9 +69,11 @@ function length(text: string): number {
  * invisible or unassigned character. Two nicknames that draw the same after normalisation are the same nickname.
  */
 export function checkNickname(raw: string): TextCheck {
-  if (!raw.isWellFormed()) return { ok: false, msg: NICKNAME_CHARACTERS_MSG };
+  // Checked before trimming: trim() would silently take a leading byte order mark away.
+  if (!raw.isWellFormed() || INVISIBLE.test(raw) || PLACEHOLDER.test(raw))
+    return { ok: false, msg: NICKNAME_CHARACTERS_MSG };
   const text = raw.normalize('NFC').trim();
-  if (CONTROL.test(text) || INVISIBLE.test(text) || UNASSIGNED.test(text)) {
+  if (CONTROL.test(text) || INVISIBLE.test(text) || UNASSIGNED.test(text) || BARE_MARK.test(text)) {
     return { ok: false, msg: NICKNAME_CHARACTERS_MSG };
   }
   if (length(text) < NICKNAME_MIN || length(text) > NICKNAME_MAX) return { ok: false, msg: NICKNAME_LENGTH_MSG };

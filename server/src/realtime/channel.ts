@@ -5,9 +5,25 @@ import { tokenHash } from '../http/auth.ts';
 import { parseId } from '../http/fields.ts';
 import { mayJoin } from '../services/chat.ts';
 import { chatRoomName, memberRoomName, sessionRoomName } from './control.ts';
+import { DEFAULT_EVENT_BUDGET, OVER_BUDGET_REASON, limitEvents, type EventBudget } from './budget.ts';
 import { presenceRoomName } from './presence.ts';
 
 export { chatRoomName } from './control.ts';
+
+/** How long a member whose socket was closed for flooding is refused new sockets on this instance. */
+const FLOOD_COOL_DOWN_MS = 10_000;
+
+/** How long a room a socket may not follow is refused again without asking the database. */
+const REFUSED_ROOM_MS = 5000;
+const MAX_REFUSED_ROOMS = 100;
+
+/**
+ * A handshake refusal: "unauthorized" is final (the session or the account state says no), "unavailable" is
+ * temporary (the database did not answer) and the client tries again. `data.reason` says which.
+ */
+function refusal(message: 'unauthorized' | 'unavailable', reason: string): Error {
+  return Object.assign(new Error(message), { data: { reason } });
+}
 
 /** What other instances see of a socket (it must survive serialising). */
 type ChatSocketData = { memberIdx: number; tokenHash: string };
@@ -34,20 +50,30 @@ function dataOf(socket: Socket): ChatSocketData | undefined {
  * belongs to, "leave" and disconnecting end presence. The rules announce stored messages to the room's followers.
  * Payloads that do not fit are ignored.
  */
-export function setupChatChannel(ctx: Context, namespace: Namespace): void {
+export function setupChatChannel(ctx: Context, namespace: Namespace, budget: EventBudget = DEFAULT_EVENT_BUDGET): void {
+  const coolingDown = new Map<number, number>();
   namespace.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) {
-      next(new Error('unauthorized'));
+      next(refusal('unauthorized', 'session'));
       return;
     }
     const hash = tokenHash(token);
     findSession(ctx.db, hash).then(
       (session) => {
         // Only an active member's live session follows rooms.
-        if (session === undefined || session.ban !== '0') {
-          next(new Error('unauthorized'));
+        if (session === undefined) {
+          next(refusal('unauthorized', 'session'));
+          return;
+        }
+        if (session.ban !== '0') {
+          next(refusal('unauthorized', session.ban === '1' ? 'withdrawn' : 'suspended'));
+          return;
+        }
+        // A member just closed for flooding waits before coming back (the client backs off on "unavailable").
+        if ((coolingDown.get(session.member_idx) ?? 0) > Date.now()) {
+          next(refusal('unavailable', OVER_BUDGET_REASON));
           return;
         }
         const data: ChatSocketData = { memberIdx: session.member_idx, tokenHash: hash };
@@ -55,8 +81,9 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
         next();
       },
       (error: unknown) => {
+        // The database could not answer: the client tries again later, this is no verdict on the session.
         ctx.log.warn(`socket sign-in failed: ${String(error)}`);
-        next(new Error('unavailable'));
+        next(refusal('unavailable', 'unavailable'));
       },
     );
   });
@@ -67,11 +94,24 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
       socket.disconnect(true);
       return;
     }
+    limitEvents(socket, budget, () => {
+      if (coolingDown.size >= 10_000) coolingDown.clear();
+      coolingDown.set(data.memberIdx, Date.now() + FLOOD_COOL_DOWN_MS);
+    });
     // Closing a member's or a session's sockets goes through these rooms (on every instance).
     void socket.join([memberRoomName(data.memberIdx), sessionRoomName(data.tokenHash)]);
     // Rooms this socket follows; a "leave" while a join is still being checked cancels that join. The service may
     // also take the socket out of a room (the member left it), so membership is read from the socket's own rooms.
     const rooms = new Set<number>();
+    // A socket that came back within the recovery window has its rooms back already.
+    for (const room of socket.rooms) {
+      const chatIdx = /^chat:(\d+)$/.exec(room)?.[1];
+      if (chatIdx !== undefined) rooms.add(Number(chatIdx));
+    }
+    // Rooms this socket may not follow, remembered for a while so that a repeated ask costs no database look-up;
+    // and rooms whose check is under way, so that repeats while it runs cost nothing either.
+    const refused = new Map<number, number>();
+    const checking = new Map<number, Promise<boolean>>();
     const follows = (chatIdx: number) => rooms.has(chatIdx) && socket.rooms.has(chatRoomName(chatIdx));
     let generation = 0;
     const leaveAll = () => {
@@ -98,17 +138,32 @@ export function setupChatChannel(ctx: Context, namespace: Namespace): void {
         answer(true);
         return;
       }
+      if ((refused.get(chatIdx) ?? 0) > Date.now()) {
+        answer(false);
+        return;
+      }
+      // A repeat while the room's check runs waits for that check instead of asking the database again.
+      let check = checking.get(chatIdx);
+      if (check === undefined) {
+        check = mayJoin(ctx, data.memberIdx, chatIdx).finally(() => checking.delete(chatIdx));
+        checking.set(chatIdx, check);
+      }
       const asked = generation;
-      const join = async (): Promise<boolean> => {
-        const allowed = await mayJoin(ctx, data.memberIdx, chatIdx);
-        if (!allowed || asked !== generation || socket.disconnected) return false;
+      const join = async (allowed: boolean): Promise<boolean> => {
+        if (!allowed) {
+          if (refused.size >= MAX_REFUSED_ROOMS) refused.clear();
+          refused.set(chatIdx, Date.now() + REFUSED_ROOM_MS);
+          return false;
+        }
+        refused.delete(chatIdx);
+        if (asked !== generation || socket.disconnected) return false;
         if (!follows(chatIdx)) {
           rooms.add(chatIdx);
           await socket.join([chatRoomName(chatIdx), presenceRoomName(chatIdx, data.memberIdx)]);
         }
         return true;
       };
-      join().then(answer, (error: unknown) => {
+      check.then(join).then(answer, (error: unknown) => {
         ctx.log.warn(`joinChat failed: ${String(error)}`);
         answer(false);
       });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import type { Form } from '../http/form.ts';
+import { badRequest } from '../http/refusal.ts';
+import { acceptableText, textRefusalMsg } from '../http/text_rules.ts';
 import { ownMember } from '../services/members.ts';
 import { friendPage } from '../services/friends.ts';
 import { API, signedIn } from './common.ts';
@@ -19,6 +21,10 @@ function queryTexts(query: unknown): Record<string, string | undefined> {
 export function listRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(`${API}/v2_member/get_list`, async (request) => {
     const query = queryTexts(request.query);
+    for (const [name, value] of Object.entries(query)) {
+      const refusal = value === undefined || acceptableText(value) ? undefined : textRefusalMsg(name);
+      if (refusal !== undefined) throw badRequest(refusal);
+    }
     const form: Form = {
       fields: new Map(Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined)),
     };

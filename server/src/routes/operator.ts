@@ -266,7 +266,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
       );
     scope.get(`${BASE}/login`, async (_request, reply) => send(reply, 200, signInPage()));
     scope.post(`${BASE}/login`, async (request, reply) => {
-      if (!limiters.exempt(request)) await limiters.take(request, 'operatorSignInPerAddress', request.ip);
+      if (!limiters.exempt(request)) await limiters.take('operatorSignInPerAddress', limiters.addressOf(request));
       const form = formOf(request);
       const result = await signIn(ctx.db, {
         name: form.name ?? '',

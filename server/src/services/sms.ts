@@ -31,6 +31,8 @@ export async function requestCode(ctx: Context, memberIdx: number, form: Form): 
   await ownMember(ctx, memberIdx);
   // No code (and no cost) for a number that verifies someone else; the check below is what the index enforces.
   if (await phoneTaken(ctx.db, phone, memberIdx)) throw badRequest(PHONE_TAKEN_MSG);
+  // Codes to one number are counted whoever asks: no member, device or address can flood a stranger's phone.
+  await ctx.budget('smsPerNumber', phone);
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const now = ctx.now();
   const requestIdx = await ctx.db.transaction(async (tx) => {

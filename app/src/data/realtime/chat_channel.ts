@@ -37,6 +37,11 @@ export interface ChatChannelOptions {
    */
   watchNetwork?: ((onChange: (online: boolean) => void) => () => void) | null;
   /**
+   * Waits before the n-th new try (from 1) after the service refused the handshake for a while (its
+   * database or Redis was unreachable); 1, 2, 4 … up to 30 s, with some jitter, by default.
+   */
+  retryDelayMs?: (attempt: number) => number;
+  /**
    * Tells the channel when the app goes to the background and comes back (default: the
    * platform's application state). In the background the connection is let go (pushes carry the
    * room meanwhile); coming back reconnects, and the reconnect syncs the room at once.
@@ -49,6 +54,15 @@ export interface ChatChannelOptions {
 
 export const sendMsgDelayMs = 500;
 export const joinAckWaitMs = 1000;
+
+/** The service's handshake refusals that a later try can get past; "unauthorized" is final. */
+const TEMPORARY_REFUSALS = new Set(['unavailable']);
+
+/** 1 s, 2 s, 4 s … 30 s, each from 75 % to 100 % of that, so clients refused together do not return together. */
+export function refusalBackoffMs(attempt: number): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt - 1));
+  return Math.round(base * (0.75 + Math.random() * 0.25));
+}
 
 interface NetworkEvents {
   addEventListener?: (type: string, listener: () => void) => void;
@@ -82,6 +96,7 @@ export class ChatChannel {
   private closed = false;
   private everConnected = false;
   private down = false;
+  private refusals = 0;
   /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
@@ -158,6 +173,20 @@ export class ChatChannel {
     const log = this.options.log ?? ((line: string) => console.debug(line));
     log(`Connect error: ${error.message}`);
     this.markDown();
+    // The socket client gives up after a refusal from the service's handshake (it reconnects by itself only
+    // after a transport failure); a temporary one is tried again here, and the catch-up follows the connect.
+    const socket = this.socket;
+    if (socket && !socket.active && TEMPORARY_REFUSALS.has(error.message)) {
+      this.refusals += 1;
+      const timer = setTimeout(
+        () => {
+          this.timers.delete(timer);
+          if (!this.closed && !socket.connected && !this.inBackground) socket.connect();
+        },
+        (this.options.retryDelayMs ?? refusalBackoffMs)(this.refusals),
+      );
+      this.timers.add(timer);
+    }
   };
 
   private readonly handleConnect = (): void => {
@@ -187,6 +216,7 @@ export class ChatChannel {
     });
     const again = this.everConnected || this.down;
     this.everConnected = true;
+    this.refusals = 0;
     this.down = false;
     this.options.onConnectionChange?.(true, again);
   };
