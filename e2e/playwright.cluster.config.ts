@@ -17,7 +17,7 @@ process.env.ONDARI_E2E_CLUSTER_ENV_FILE = clusterEnvFile;
 
 export default defineConfig({
   ...base,
-  testMatch: ['chat.test.ts', 'operator_console.test.ts'],
+  testMatch: ['chat.test.ts', 'operator_console.test.ts', 'chat_signals.test.ts'],
   webServer: {
     command: 'node ../scripts/cluster.mjs',
     url: `http://127.0.0.1:${port}/odapi/v2_information/config`,

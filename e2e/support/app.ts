@@ -82,10 +82,15 @@ export async function onboard(page: Page, nickname: string, story = '안녕하�
 }
 
 let nicknameCounter = 0;
-/** A nickname no other run or test on this machine uses. */
+/**
+ * A nickname no other run or test on this machine uses, never longer than the 10 characters a member card shows
+ * (a prefix of up to 3 and 7 digits), so a test can find the member by the name as listed.
+ */
 export function uniqueNickname(prefix: string): string {
+  if (prefix.length > 3) throw new Error(`nickname prefix "${prefix}" is longer than 3 characters`);
   nicknameCounter += 1;
-  return `${prefix}${process.pid % 1000}${nicknameCounter}${Date.now() % 1000}`;
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${prefix}${pad(process.pid % 100, 2)}${pad(nicknameCounter % 100, 2)}${pad(Date.now() % 1000, 3)}`;
 }
 
 /** The bottom bar's chat page, once its heading shows. */

@@ -150,22 +150,36 @@ describe('account states reach every route and socket', () => {
     for (const socket of [tablet, phone, peer]) assert.ok(await connected(socket));
     const tabletSeen = await joined(tablet, me);
     const peerSeen = await joined(peer, other);
+    // Unread for the peer until after the leave: the peer's read then moves, which the room hears.
+    await service.post(
+      '/v2_chat/send_chat',
+      { me_idx: me.idx, chat_idx: chatIdx, message: '나가기 전에', type: '0', img_idx: '0' },
+      me.token,
+    );
+    await wait(100);
     const left = await service.post('/v2_chat/room_out', { member_idx: me.idx, chat_idx: chatIdx }, me.token);
     assert.equal(envelope(left).res, true);
     await wait(100);
+    const tabletReads: unknown[] = [];
+    const peerReads: unknown[] = [];
+    tablet.on('chatRead', (payload: unknown) => tabletReads.push(payload));
+    peer.on('chatRead', (payload: unknown) => peerReads.push(payload));
+    // A send into the room the other member left is refused, so the peer's own read is what reaches the room.
     const send = await service.post(
       '/v2_chat/send_chat',
       { me_idx: other.idx, chat_idx: chatIdx, message: '아직 있나요', type: '0', img_idx: '0' },
       other.token,
     );
-    assert.equal(envelope(send).res, true);
+    assert.equal(envelope(send).msg, '상대방이 대화방을 나갔습니다');
+    await messagesOf(other);
     await wait(150);
-    assert.equal(peerSeen.length, 1);
-    assert.deepEqual(tabletSeen, [], 'a socket of the member who left hears nothing more');
+    assert.equal(peerReads.length, 1);
+    assert.deepEqual(tabletReads, [], 'a socket of the member who left hears nothing more');
+    assert.equal(peerSeen.length, tabletSeen.length);
     // Joining again is refused: the member is no longer in the room.
     phone.emit('joinChat', { chat_idx: chatIdx, member_idx: me.idx });
     await wait(100);
-    assert.equal(tabletSeen.length, 0);
+    assert.equal(tabletSeen.length, 1);
   });
 
   it('answers a wrong token before reading the body of an upload', async () => {

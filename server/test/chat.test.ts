@@ -95,6 +95,7 @@ describeEngines('chat', (engine) => {
       'message',
       'message_count',
       'modified',
+      'other_left',
     ]);
     assert.equal(room.idx, chatIdx);
     assert.equal(room.me_idx, a.idx);
@@ -330,17 +331,16 @@ describeEngines('chat', (engine) => {
     );
   });
 
-  it('hides a left room from the leaver and marks later messages with the status', async () => {
+  it('hides a left room from the leaver and refuses sends into it', async () => {
     const c = await signUp(service, '나가는사람');
     const chatIdx = String(envelope(await first(a, c, '잠깐 얘기해요')).data.chat_idx);
     const out = await service.post('/v2_chat/room_out', { member_idx: c.idx, chat_idx: chatIdx }, c.token);
     assert.equal(envelope(out).res, true);
     assert.ok(!(await rooms(c)).list.some((room) => room.idx === chatIdx));
     assert.equal(await unread(c), '0');
-    assert.equal(envelope(await send(a, chatIdx, { message: '어디 가요?' })).res, true);
-    const later = (await read(a, chatIdx)).messages.at(-1);
-    assert.equal(later?.rooms_you_status, '1');
-    assert.equal(later?.rooms_me_status, '0');
+    // Nobody would read it: the remaining member is told why.
+    assert.equal(envelope(await send(a, chatIdx, { message: '어디 가요?' })).msg, '상대방이 대화방을 나갔습니다');
+    assert.equal((await read(a, chatIdx)).messages.at(-1)?.message, '잠깐 얘기해요');
     assert.equal(await unread(c), '0');
     assert.equal((await send(c, chatIdx, { message: '돌아왔어요' })).status, 400);
     // A new first message opens a new room.

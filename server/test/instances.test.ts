@@ -100,6 +100,38 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     theirs.disconnect();
   });
 
+  it('carry read positions, typing and a leave from one instance to the screens on the other', async () => {
+    const [c, d] = await Promise.all([signUp(one, '읽는인스턴스1'), signUp(two, '읽는인스턴스2')]);
+    const room = String(
+      envelope(
+        await one.post('/v2_chat/first_send_chat', { me_idx: c.idx, you_idx: d.idx, message: '읽어요?' }, c.token),
+      ).data.chat_idx,
+    );
+    const sender = await connect(one, '/', { token: c.token });
+    const reader = await connect(two, '/', { token: d.token });
+    for (const [socket, member] of [
+      [sender, c],
+      [reader, d],
+    ] as const) {
+      assert.deepEqual(await socket.timeout(5000).emitWithAck('joinChat', { chat_idx: room, member_idx: member.idx }), {
+        res: true,
+      });
+    }
+    const read = nextEvent(sender, 'chatRead');
+    const messages = await sync(two, d, room);
+    assert.deepEqual(await read, { chat_idx: room, member_idx: d.idx, read_idx: messages.at(-1)?.idx });
+
+    const typing = nextEvent(sender, 'typing');
+    assert.equal(await reader.timeout(5000).emitWithAck('typing', { chat_idx: room, member_idx: d.idx }), true);
+    assert.deepEqual(await typing, { chat_idx: room, member_idx: d.idx });
+
+    const left = nextEvent(sender, 'chatLeft');
+    await two.post('/v2_chat/room_out', { member_idx: d.idx, chat_idx: room }, d.token);
+    assert.deepEqual(await left, { chat_idx: room, member_idx: d.idx });
+    sender.disconnect();
+    reader.disconnect();
+  });
+
   it('relay web pushes across instances, and none while the room is open on the other one', async () => {
     const relay = await connect(two, '/push', { push_key: WEB_KEY });
     const pushed = nextEvent(relay, 'push');

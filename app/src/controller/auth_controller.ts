@@ -241,9 +241,14 @@ export class AuthController extends ChangeNotifier {
     return result;
   }
 
-  async memberReport(otherIdx: string, reasonCode: string, chatIdx: string): Promise<ResponseModel> {
+  async memberReport(
+    otherIdx: string,
+    reasonCode: string,
+    chatIdx: string,
+    messageNum?: string,
+  ): Promise<ResponseModel> {
     this.notify();
-    const result = envelopeResult(await this.authRepo.memberReport(otherIdx, reasonCode, chatIdx));
+    const result = envelopeResult(await this.authRepo.memberReport(otherIdx, reasonCode, chatIdx, messageNum));
     this.notify();
     return result;
   }

@@ -4,6 +4,7 @@ import { ApiChecker } from '@/data/api/api_checker';
 import { envelopeResult } from '@/data/api/envelope';
 import { tokenPreferenceKey, type RestResponse } from '@/data/api/api_client';
 import { ChatDB } from '@/data/db/chat_db';
+import { Friend } from '@/data/model/response/friend_model';
 import type { PendingChat } from '@/data/db/pending_chat';
 import { isJsonObject, readText } from '@/data/model/response/chat_json';
 import { ChatListModel } from '@/data/model/response/chats_model';
@@ -15,6 +16,7 @@ import { trackUpload, UploadCancelledError, withPickPurpose, type UploadState } 
 import { SendQueue, pendingGiveUpMs, sendFailedMessage } from '@/controller/send_queue';
 import { newClientId } from '@/data/db/pending_chat';
 import { chatPageSize, DBHelper, newestPageBound, type Gap, type GapChange } from '@/helper/db_helper';
+import { RoomSignals } from '@/controller/room_signals';
 import type { CropOptions, ImageSource, PlatformFacilities } from '@/platform/platform';
 
 /** The cropper settings shared with the profile photo. */
@@ -100,6 +102,13 @@ export class ChatController extends ChangeNotifier {
   private readonly syncing = new Map<string, Promise<void>>();
   private readonly syncAgain = new Set<string>();
   private readonly channels = new Map<string, Set<ChatChannel>>();
+  /** What the open rooms know of their other member: read position, typing, leave. */
+  readonly signals = new RoomSignals(
+    () => this.memberIdx,
+    () => this.notify(),
+  );
+  /** The other member's card of each room opened, once the service gave it. */
+  readonly roomMembers = new Map<string, Friend>();
 
   constructor(
     readonly chatRepo: ChatRepo,
@@ -201,6 +210,12 @@ export class ChatController extends ChangeNotifier {
       if (this.messageModel === null && isOpenRoom()) await this.showStoredHistory(chatIdx);
     } else {
       const { rows, more } = syncRows(response.body);
+      // The other member's read position, leave and typing, as far as the reply tells them.
+      this.signals.takeSync(
+        chatIdx,
+        isJsonObject(response.body) ? response.body : {},
+        rows.map((row) => row.meIdx),
+      );
       try {
         const oldest = rows.reduce((low, row) => Math.min(low, row.idx), Number.MAX_SAFE_INTEGER);
         const gap: GapChange = more && rows.length > 0 ? { add: { low: after, high: oldest } } : null;
@@ -469,6 +484,25 @@ export class ChatController extends ChangeNotifier {
     return this.chatRepo.getUserMessage();
   }
 
+  /** Loads the other member's card of a room; without an answer the room shows the nickname only. */
+  async getRoomMember(chatIdx: string): Promise<void> {
+    const response = await this.chatRepo.getRoomMember(chatIdx);
+    const data = isJsonObject(response.body) ? response.body.data : undefined;
+    if (response.statusCode !== 200 || !isJsonObject(data)) return;
+    try {
+      this.roomMembers.set(chatIdx, Friend.fromJson(data));
+    } catch (error) {
+      console.debug(`room member not readable: ${(error as Error).message}`);
+      return;
+    }
+    this.notify();
+  }
+
+  /** The member is typing in the room: its open channels tell the other member (each at most once per 2 s). */
+  noteTyping(chatIdx: string): void {
+    for (const channel of this.channels.get(chatIdx) ?? []) channel.sendTyping();
+  }
+
   /** The real-time channel for one open room; its room-changed events sync that room. */
   createChannel(chatIdx: string | null, youIdx: string | null): ChatChannel {
     const preferences = this.chatRepo.preferences;
@@ -480,6 +514,9 @@ export class ChatController extends ChangeNotifier {
       youIdx,
       onRoomChanged: () => {
         if (chatIdx !== null) void this.getMessages(chatIdx, false);
+      },
+      onSignal: (event, payload) => {
+        if (chatIdx !== null && !channel.isClosed) this.signals.handle(chatIdx, event, payload);
       },
       onConnectionChange: (connected) => {
         if (chatIdx === null || channel.isClosed) return;

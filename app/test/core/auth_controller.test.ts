@@ -168,6 +168,16 @@ describe('requests as sent, and replies the service never gives', () => {
       ['chat_idx', '7'],
       ['report_type', '2'],
     ]);
+    // From a message's menu the report names the message.
+    prefs.values.set('user_number', '12');
+    await auth.memberReport('40', '3', '7', '88');
+    expect(fields('/v2_member/post_report')).toEqual([
+      ['member_idx', '12'],
+      ['delivery_member_idx', '40'],
+      ['chat_idx', '7'],
+      ['report_type', '3'],
+      ['message_num', '88'],
+    ]);
     expect(fields('/v2_member/put_push')).toEqual([
       ['member_idx', '12'],
       ['push', '1'],

@@ -245,6 +245,43 @@ describe('real-time chat channel', () => {
     expect(changes).toBe(2);
   });
 
+  it('passes read, leave and typing events on, and sends typing at most once per interval while connected', async () => {
+    const signals: [string, unknown][] = [];
+    let clock = 1000;
+    const ch = open({ onSignal: (event, payload) => signals.push([event, payload]), now: () => clock });
+    ch.sendTyping();
+    await until(() => server.of('joinChat').length === 1);
+    ch.sendTyping();
+    ch.sendTyping();
+    clock += 1999;
+    ch.sendTyping();
+    clock += 1;
+    ch.sendTyping();
+    await until(() => server.of('typing').length === 2);
+    expect(server.of('typing').map((s) => s.payload)).toEqual([
+      { chat_idx: '12', member_idx: '3' },
+      { chat_idx: '12', member_idx: '3' },
+    ]);
+
+    const socket = server.sockets[0];
+    socket?.emit('chatRead', { chat_idx: '12', member_idx: '4', read_idx: '7' });
+    socket?.emit('typing', { chat_idx: '12', member_idx: '4' });
+    socket?.emit('chatLeft', 'anything');
+    await until(() => signals.length === 3);
+    expect(signals).toEqual([
+      ['chatRead', { chat_idx: '12', member_idx: '4', read_idx: '7' }],
+      ['typing', { chat_idx: '12', member_idx: '4' }],
+      ['chatLeft', 'anything'],
+    ]);
+    ch.close();
+    server.io?.emit('chatRead', {});
+    clock += 5000;
+    ch.sendTyping();
+    await pause(200);
+    expect(signals).toHaveLength(3);
+    expect(server.of('typing')).toHaveLength(2);
+  });
+
   it('leaves, disconnects and runs nothing after closing; a pending send is dropped', async () => {
     const ch = open();
     await until(() => server.of('joinChat').length === 1);

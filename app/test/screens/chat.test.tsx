@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AuthController } from '@/controller/auth_controller';
+import { Friend } from '@/data/model/response/friend_model';
+import { copyText } from '@/platform/clipboard/clipboard';
 import {
   ChatController,
   ImageCancelledError,
@@ -11,6 +13,7 @@ import { Message, MessageModel } from '@/data/model/response/message_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { RouteHelper } from '@/helper/route_helper';
+import { find } from '@/helper/get_di';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import { dateLabelAt } from '@/view/chat/widgets/message_dates';
@@ -19,6 +22,7 @@ import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
 jest.mock('react-native-paper', () => jest.requireActual('./chat_menu_mock').paperWithPlainMenu());
+jest.mock('@/platform/clipboard/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
 
 const ME = '5';
 const YOU = '9';
@@ -97,6 +101,7 @@ async function openRoom(options: { messages?: Message[] | null; nickname?: strin
     chat.isLoading = false;
   });
   const lists = jest.spyOn(chat, 'getChatsList').mockResolvedValue();
+  jest.spyOn(chat, 'getRoomMember').mockResolvedValue();
   const counts = jest.spyOn(auth, 'memberMessageCount').mockResolvedValue();
   const route = RouteHelper.getChatRoute(ROOM, YOU, options.nickname ?? '별');
   const view = await renderRoute(route, env.registry, { below: ['/private'] });
@@ -531,5 +536,160 @@ describe('ChatScreen acts only on its own place', () => {
     expect(chat.isSendButtonActive).toBe(false);
     await press(screen.getByLabelText('보내기'));
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the room tells of the other member, and what a message offers', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // A change, then the controller's notification, as its real callers give it.
+  const redraw = async (change: () => void) => {
+    await act(async () => {
+      change();
+      const chat = find(ChatController);
+      chat.toggleSendButtonActivity();
+      chat.toggleSendButtonActivity();
+    });
+  };
+  const history = () => [
+    msg(4, '2026-03-05 10:03:00', { meIdx: ME, message: '넷' }),
+    msg(3, '2026-03-05 10:02:00', { meIdx: ME, message: '셋' }),
+    msg(2, '2026-03-05 10:01:00', { message: '둘' }),
+    msg(1, '2026-03-05 10:00:00', { meIdx: ME, message: '하나' }),
+  ];
+
+  it('marks own messages the other member has not read with "1", cleared as the read position moves', async () => {
+    const { chat } = await openRoom({ messages: history() });
+    // A service that tells no read position: no marks at all.
+    expect(screen.queryAllByLabelText('읽지 않음')).toHaveLength(0);
+    await redraw(() => chat.signals.takeSync(ROOM, { other_read_idx: '1' }, []));
+    const marks = screen.getAllByLabelText('읽지 않음');
+    expect(marks).toHaveLength(2);
+    expect(marks[0]?.props.children).toBe('1');
+    expect(within(screen.getAllByTestId('bubble-mine')[0]!).getByLabelText('읽지 않음')).toBeTruthy();
+    await redraw(() => chat.signals.handle(ROOM, 'chatRead', { chat_idx: ROOM, member_idx: YOU, read_idx: '3' }));
+    expect(screen.getAllByLabelText('읽지 않음')).toHaveLength(1);
+    await redraw(() => chat.signals.handle(ROOM, 'chatRead', { chat_idx: ROOM, member_idx: YOU, read_idx: '4' }));
+    expect(screen.queryAllByLabelText('읽지 않음')).toHaveLength(0);
+  });
+
+  it('shows "입력 중…" under the title while the other member types, until their message arrives', async () => {
+    const { chat } = await openRoom();
+    const typing = jest.spyOn(chat, 'noteTyping');
+    expect(screen.queryByText('입력 중…')).toBeNull();
+    await redraw(() => chat.signals.handle(ROOM, 'typing', { chat_idx: ROOM, member_idx: YOU }));
+    expect(screen.getByText('입력 중…')).toBeTruthy();
+    await redraw(() => chat.signals.takeSync(ROOM, {}, [YOU]));
+    expect(screen.queryByText('입력 중…')).toBeNull();
+    // Typing here tells the other member; blanks do not.
+    const field = screen.getByPlaceholderText('메세지를 입력하세요');
+    await act(async () => fireEvent.changeText(field, '  '));
+    expect(typing).not.toHaveBeenCalled();
+    await act(async () => fireEvent.changeText(field, '안'));
+    expect(typing).toHaveBeenCalledWith(ROOM);
+  });
+
+  it('shows the leave notice under the history, the field still usable', async () => {
+    const { chat } = await openRoom({ messages: history() });
+    expect(screen.queryByText('상대방이 대화방을 나갔습니다')).toBeNull();
+    await redraw(() => chat.signals.handle(ROOM, 'chatLeft', { chat_idx: ROOM, member_idx: YOU }));
+    expect(within(screen.getByTestId('pending-list')).getByText('상대방이 대화방을 나갔습니다')).toBeTruthy();
+    expect(screen.getByPlaceholderText('메세지를 입력하세요').props.editable).not.toBe(false);
+  });
+
+  it("opens the other member's profile card from the app bar, its photo opening the photo view", async () => {
+    const { chat } = await openRoom();
+    // Before the card arrives: the nickname alone.
+    await press(screen.getByLabelText('프로필 보기'));
+    expect(within(screen.getByTestId('profile-card')).getByText('별')).toBeTruthy();
+    await press(screen.getByText('닫기'));
+    await redraw(() =>
+      chat.roomMembers.set(
+        ROOM,
+        new Friend(YOU, YOU, '별', '25', '1', '산책을 좋아해요', '1', null, 'http://x/p.png', null, '3000'),
+      ),
+    );
+    await press(screen.getByLabelText('프로필 보기'));
+    const card = within(screen.getByTestId('profile-card'));
+    for (const text of ['별, 25', '25세  여자 3km', '산책을 좋아해요']) expect(card.getByText(text)).toBeTruthy();
+    const photo = jest.spyOn(AppNavigator, 'pushScreen');
+    await press(card.getByLabelText('프로필 사진'));
+    expect(screen.queryByTestId('profile-card')).toBeNull();
+    expect(photo).toHaveBeenCalledTimes(1);
+  });
+
+  it('copies a message and reports the other member with the message number from its menu', async () => {
+    const { auth } = await openRoom({ messages: history() });
+    const report = jest.spyOn(auth, 'memberReport').mockResolvedValue(new ResponseModel(true, ''));
+    await act(async () => fireEvent(screen.getByText('둘'), 'longPress'));
+    await press(screen.getByText('복사'));
+    expect(copyText).toHaveBeenCalledWith('둘');
+    expect(screen.getByText('복사되었습니다')).toBeTruthy();
+
+    await act(async () => fireEvent(screen.getByText('둘'), 'longPress'));
+    await press(screen.getByText('신고'));
+    await press(screen.getByText('허위정보'));
+    expect(report).toHaveBeenCalledWith(YOU, '2', ROOM, '2');
+
+    // An own message offers no report.
+    await act(async () => fireEvent(screen.getByText('셋'), 'longPress'));
+    expect(screen.getByText('복사')).toBeTruthy();
+    expect(screen.queryByText('신고')).toBeNull();
+  });
+
+  it("reports the other member's photo from its long press, which offers no copy", async () => {
+    const { auth } = await openRoom({
+      messages: [msg(7, '2026-03-05 10:00:00', { type: '1', message: 'IMAGE', messageImage: 'http://x/p.png' })],
+    });
+    const report = jest.spyOn(auth, 'memberReport').mockResolvedValue(new ResponseModel(true, ''));
+    // Still veiled (a stranger's picture): the veil's long press opens the menu, so it can be reported unseen.
+    await act(async () => fireEvent(screen.getByLabelText('사진 보기'), 'longPress'));
+    expect(screen.getByText('사진')).toBeTruthy();
+    expect(screen.queryByText('복사')).toBeNull();
+    await press(screen.getByText('신고'));
+    await press(screen.getByText('기타등등'));
+    expect(report).toHaveBeenCalledWith(YOU, '3', ROOM, '7');
+  });
+
+  it('makes addresses links that open outside the app', async () => {
+    const { registry } = await openRoom({
+      messages: [msg(1, '2026-03-05 10:00:00', { message: '여기 https://ondari.kr/a에서 봐요' })],
+    });
+    const open = jest.spyOn(registry.platform.urlOpener, 'open').mockResolvedValue();
+    const link = screen.getByRole('link');
+    expect(link.props.children).toBe('https://ondari.kr/a');
+    await press(link);
+    expect(open).toHaveBeenCalledWith('https://ondari.kr/a');
+  });
+
+  it('shows "새 메시지" for a message arriving while scrolled up, gone once back at the newest end', async () => {
+    const { chat } = await openRoom({ messages: history() });
+    const scrollTo = async (y: number) => {
+      await act(async () => {
+        fireEvent.scroll(screen.getByTestId('message-list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: 3000 },
+            layoutMeasurement: { width: 390, height: 700 },
+          },
+        });
+      });
+    };
+    const arrive = (id: number) =>
+      redraw(() => {
+        chat.messageModel = new MessageModel().setFirst([msg(id, '2026-03-05 10:09:00'), ...history()], 1);
+        chat.toggleSendButtonActivity();
+      });
+    await arrive(5);
+    expect(screen.queryByText('새 메시지')).toBeNull();
+    await scrollTo(400);
+    await arrive(6);
+    expect(screen.getByText('새 메시지')).toBeTruthy();
+    await scrollTo(0);
+    expect(screen.queryByText('새 메시지')).toBeNull();
+    await scrollTo(400);
+    await arrive(7);
+    await press(screen.getByText('새 메시지'));
+    expect(screen.queryByText('새 메시지')).toBeNull();
   });
 });

@@ -55,6 +55,17 @@ describe('ChatSendScreen', () => {
     expect(screen.getByText('채팅하기')).toBeTruthy();
   });
 
+  it.each([
+    ['a known distance', '3000', '25세  남자 3km'],
+    ['no distance', null, '25세  남자 ?km'],
+  ])('shows age, gender and distance as the member list does, and the introduction: %s', async (_n, loc, line) => {
+    await openSend(new Friend('9', '9', '달님', '25', '2', '주말엔 등산', '1', null, null, null, loc));
+    const card = screen.getByTestId('profile-card');
+    expect(card).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('주말엔 등산')).toBeTruthy();
+  });
+
   it('shows the photo when there is one, opening the photo view', async () => {
     await openSend(friend('1', 'http://x/p.png'));
     expect(screen.queryByTestId('avatar-placeholder')).toBeNull();

@@ -75,6 +75,13 @@ describe('ChatsScreen', () => {
     expect(screen.getByText('12')).toBeTruthy();
     expect(screen.queryByLabelText('읽지 않은 메세지 0개')).toBeNull();
     expect(screen.getByText('last 2')).toBeTruthy();
+    expect(screen.queryByText('상대방이 대화방을 나갔습니다')).toBeNull();
+  });
+
+  it('tells which rooms the other member has left', async () => {
+    await openChats({ total_size: 2, list: [{ ...room('1', '5', '0'), other_left: '1' }, room('2', '9', '0')] });
+    expect(screen.getAllByText('상대방이 대화방을 나갔습니다')).toHaveLength(1);
+    expect(screen.getByText('last 1')).toBeTruthy();
   });
 
   it('opens the room with the other member on tap', async () => {

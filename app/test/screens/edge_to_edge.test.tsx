@@ -43,6 +43,7 @@ async function open(route: string, dark = false) {
   jest.spyOn(chat, 'createChannel').mockReturnValue(channel as unknown as ChatChannel);
   jest.spyOn(chat, 'getMessages').mockResolvedValue();
   jest.spyOn(chat, 'getChatsList').mockResolvedValue();
+  jest.spyOn(chat, 'getRoomMember').mockResolvedValue();
   jest
     .spyOn(env.registry.find(FriendRepo), 'getFriendList')
     .mockResolvedValue({ statusCode: 200, statusText: 'OK', body: { total_size: 0, list: [] } });
@@ -68,7 +69,7 @@ describe('edge to edge', () => {
     ['the preferences', '/preference', '설정하기'],
   ])('puts the app bar of %s below the status bar, its colour under it', async (_name, route, title) => {
     await open(route);
-    const bar = screen.getByRole('header', { name: title }).parent;
+    const bar = ancestor(screen.getByRole('header', { name: title }), (n) => style(n).paddingTop !== undefined);
     expect(bar && style(bar)).toMatchObject({ paddingTop: 32, height: 82 });
   });
 

@@ -203,13 +203,33 @@ export async function listRoomMessages(
   return { rows: more ? rows.slice(1) : rows, more };
 }
 
-export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<void> {
-  await q.run('UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?', memberIdx, roomIdx);
+/** Marks the member's messages of the room read; answers how many were unread. */
+export async function markRoomRead(q: Sql, roomIdx: number, memberIdx: number): Promise<number> {
+  const marked = await q.run(
+    'UPDATE messages SET is_read = 1 WHERE you_idx = ? AND is_read = 0 AND chat_idx = ?',
+    memberIdx,
+    roomIdx,
+  );
   await q.run(
     'UPDATE room_members SET unread = 0 WHERE member_idx = ? AND chat_idx = ? AND unread <> 0',
     memberIdx,
     roomIdx,
   );
+  return marked;
+}
+
+/**
+ * The member's read position in the room: the newest message addressed to them that they have read (0: none). A room
+ * is read as a whole, so every message to them numbered up to it is read as well.
+ */
+export async function readPosition(q: Sql, roomIdx: number, memberIdx: number): Promise<number> {
+  // Newest first along the room's message index: the first read one is the answer, so the cost is the unread tail.
+  const row = await q.one<{ idx: number }>(
+    'SELECT idx FROM messages WHERE chat_idx = ? AND you_idx = ? AND is_read = 1 ORDER BY idx DESC LIMIT 1',
+    roomIdx,
+    memberIdx,
+  );
+  return Number(row?.idx ?? 0);
 }
 
 export async function countUnread(q: Sql, memberIdx: number): Promise<number> {

@@ -7,6 +7,7 @@ import { mayJoin } from '../services/chat.ts';
 import { chatRoomName, memberRoomName, sessionRoomName } from './control.ts';
 import { DEFAULT_EVENT_BUDGET, OVER_BUDGET_REASON, limitEvents, type EventBudget } from './budget.ts';
 import { presenceRoomName } from './presence.ts';
+import { typingRelay } from './typing.ts';
 
 export { chatRoomName } from './control.ts';
 
@@ -47,7 +48,8 @@ function dataOf(socket: Socket): ChatSocketData | undefined {
 
 /**
  * The chat channel on "/": a handshake needs an active member's session token; "joinChat" follows a room the member
- * belongs to, "leave" and disconnecting end presence. The rules announce stored messages to the room's followers.
+ * belongs to, "leave" and disconnecting end presence, "typing" goes to the other member's open screens of the room.
+ * The rules announce stored messages, read positions and leaves to the room's followers.
  * Payloads that do not fit are ignored.
  */
 export function setupChatChannel(ctx: Context, namespace: Namespace, budget: EventBudget = DEFAULT_EVENT_BUDGET): void {
@@ -172,6 +174,13 @@ export function setupChatChannel(ctx: Context, namespace: Namespace, budget: Eve
     // Every message is announced to the room as soon as it is stored, and pushes go out from the send itself:
     // "sendMsg" (the sender's note of the addressee, half a second after a send) never announces a message again.
     socket.on('sendMsg', () => undefined);
+
+    const relayTyping = typingRelay(ctx, namespace, data.memberIdx, follows);
+    socket.on('typing', (payload: unknown, ack?: unknown) => {
+      void relayTyping(payloadId(payload, 'chat_idx')).then((relayed) => {
+        if (typeof ack === 'function') (ack as (relayed: boolean) => void)(relayed);
+      });
+    });
 
     socket.on('leave', (payload: unknown) => {
       if (payloadId(payload, 'member_idx') === data.memberIdx) leaveAll();

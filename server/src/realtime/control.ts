@@ -28,6 +28,10 @@ export type Announced = { idx: number; senderIdx: number; clientId: string | nul
 export type ChannelControl = {
   /** Tells the room's open screens that it changed (a message was stored). */
   announce(chatIdx: number, message?: Announced): void;
+  /** Tells the room's open screens that a member's read position moved to `readIdx`. */
+  announceRead(chatIdx: number, memberIdx: number, readIdx: number): void;
+  /** Tells the room's open screens that a member left the room. */
+  announceLeft(chatIdx: number, memberIdx: number): void;
   /** Closes every socket of a member (withdrawal, suspension). */
   closeMember(memberIdx: number): void;
   /** Takes the member's sockets out of a room they left. */
@@ -38,6 +42,16 @@ export function channelControl(namespace: Namespace): ChannelControl {
   return {
     announce: (chatIdx, message) => {
       namespace.to(chatRoomName(chatIdx)).emit('toChatMessage', announcement(chatIdx, message));
+    },
+    announceRead: (chatIdx, memberIdx, readIdx) => {
+      namespace
+        .to(chatRoomName(chatIdx))
+        .emit('chatRead', { chat_idx: String(chatIdx), member_idx: String(memberIdx), read_idx: String(readIdx) });
+    },
+    announceLeft: (chatIdx, memberIdx) => {
+      namespace
+        .to(chatRoomName(chatIdx))
+        .emit('chatLeft', { chat_idx: String(chatIdx), member_idx: String(memberIdx) });
     },
     closeMember: (memberIdx) => {
       namespace.in(memberRoomName(memberIdx)).disconnectSockets(true);

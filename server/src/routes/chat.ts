@@ -12,4 +12,5 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   memberPost(app, ctx, `${BASE}/send_chat`, 'me_idx', chat.sendMessage);
   memberPost(app, ctx, `${BASE}/post_send_image`, 'member_idx', chat.uploadImage, true);
   memberPost(app, ctx, `${BASE}/room_out`, 'member_idx', chat.leaveRoom);
+  memberPost(app, ctx, `${BASE}/room_member`, 'member_idx', chat.roomMember);
 }

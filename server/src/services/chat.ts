@@ -10,6 +10,7 @@ import { idField, optional, parseId } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
 import { MSG, badRequest } from '../http/refusal.ts';
 import { formatTime } from '../time.ts';
+import { friendCard } from './friends.ts';
 import { checkUpload, storeImage } from './images.ts';
 import type { Envelope } from './members.ts';
 import { otherMember, ownMember } from './members.ts';
@@ -17,6 +18,8 @@ import { otherMember, ownMember } from './members.ts';
 export const ROOM_PAGE_SIZE = 10;
 const MAX_MESSAGE_LENGTH = 1000;
 export const IMAGE_TEXT = 'IMAGE';
+/** The refusal of a send into a room the other member has left. */
+export const OTHER_LEFT_MSG = '상대방이 대화방을 나갔습니다';
 
 function canChat(member: MemberRow): boolean {
   return member.ban === '0' && member.auth !== '0';
@@ -146,8 +149,9 @@ async function storeMessage(
   const earlier = await earlierSend(tx, message.senderIdx, message.clientId, sameRoom);
   if (earlier !== undefined && locked !== undefined) return { room: locked, messageIdx: earlier.idx, repeat: true };
   const { room, side } = inRoom(locked, message.senderIdx);
-  const addresseeLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
-  const messageIdx = await chats.insertMessage(tx, { room, ...message, read: addresseeLeft });
+  // Nobody would read it: the sender hears why instead (a repeat of a send stored before the leave is answered above).
+  if ((side === 'me' ? room.you_status : room.me_status) !== '0') throw badRequest(OTHER_LEFT_MSG);
+  const messageIdx = await chats.insertMessage(tx, { room, ...message, read: false });
   if (messageIdx !== undefined) return { room, messageIdx, repeat: false };
   const stored = await earlierSend(tx, message.senderIdx, message.clientId, sameRoom);
   if (stored === undefined) throw new Error('message neither stored nor found by its send key');
@@ -269,6 +273,12 @@ function boundField(form: Form, name: string): number {
   return bound;
 }
 
+/** Marks the room read for the member and answers their read position when that moved. */
+async function readRoom(tx: Sql, roomIdx: number, memberIdx: number): Promise<number | undefined> {
+  if ((await chats.markRoomRead(tx, roomIdx, memberIdx)) === 0) return undefined;
+  return chats.readPosition(tx, roomIdx, memberIdx);
+}
+
 /** The optional "limit" of a room sync: fewer messages than the service's own limit, never more. */
 function limitField(form: Form, most: number): number {
   const text = optional(form, 'limit')?.trim();
@@ -286,16 +296,22 @@ export async function readMessages(
   ctx: Context,
   memberIdx: number,
   form: Form,
-): Promise<Envelope & { messages: unknown[]; more: boolean }> {
-  const { room } = await memberRoom(ctx, memberIdx, form);
+): Promise<Envelope & { messages: unknown[]; more: boolean; other_read_idx: string; other_left: string }> {
+  const { room, side } = await memberRoom(ctx, memberIdx, form);
   const after = boundField(form, 'after');
   const before = boundField(form, 'before');
   const limit = limitField(form, ctx.settings.messageSyncLimit);
-  const { rows, more } = await ctx.db.transaction(async (tx) => {
+  const otherIdx = side === 'me' ? room.you_idx : room.me_idx;
+  const { rows, more, moved, otherRead } = await ctx.db.transaction(async (tx) => {
     const list = await chats.listRoomMessages(tx, room.idx, limit, after, before);
-    await chats.markRoomRead(tx, room.idx, memberIdx);
-    return list;
+    return {
+      ...list,
+      moved: await readRoom(tx, room.idx, memberIdx),
+      otherRead: await chats.readPosition(tx, room.idx, otherIdx),
+    };
   });
+  if (moved !== undefined) ctx.channel.announceRead(room.idx, memberIdx, moved);
+  const otherLeft = (side === 'me' ? room.you_status : room.me_status) !== '0';
   const messages = rows.map((row) => ({
     idx: String(row.idx),
     me_idx: String(row.me_idx),
@@ -313,7 +329,15 @@ export async function readMessages(
     created: formatTime(row.created_at, ctx.settings.timeZone),
     ...(row.me_idx === memberIdx && row.client_id !== null ? { client_id: row.client_id } : {}),
   }));
-  return { res: true, msg: '', messages, more };
+  // Beyond the message list: the other member's read position and whether they have left.
+  return {
+    res: true,
+    msg: '',
+    messages,
+    more,
+    other_read_idx: String(otherRead),
+    other_left: otherLeft ? '1' : '0',
+  };
 }
 
 export type RoomPage = {
@@ -355,20 +379,37 @@ export async function roomPage(ctx: Context, memberIdx: number, form: Form): Pro
       message: row.message ?? '',
       message_count: String(row.unread),
       modified: formatTime(row.modified_at, ctx.settings.timeZone),
+      other_left: (row.me_idx === memberIdx ? row.you_status : row.me_status) !== '0' ? '1' : '0',
     })),
   };
 }
 
 export async function leaveRoom(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
   const { room, side } = await memberRoom(ctx, memberIdx, form);
-  await ctx.db.transaction(async (tx) => {
+  const moved = await ctx.db.transaction(async (tx) => {
     await chats.lockRoom(tx, room.idx);
     await chats.setRoomStatus(tx, room.idx, side, '1');
-    await chats.markRoomRead(tx, room.idx, memberIdx);
+    return readRoom(tx, room.idx, memberIdx);
   });
+  if (moved !== undefined) ctx.channel.announceRead(room.idx, memberIdx, moved);
+  ctx.channel.announceLeft(room.idx, memberIdx);
   // Screens of the room still open elsewhere (another device) stop following it.
   ctx.channel.leaveRoom(memberIdx, room.idx);
   return { res: true, msg: '대화방을 나갔습니다' };
+}
+
+/**
+ * The other member of a room as a card of the member list (photo, age, gender, introduction, distance). Refused
+ * when the list would not show them: a block between the two, or the other member no longer active.
+ */
+export async function roomMember(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
+  const { room, side } = await memberRoom(ctx, memberIdx, form);
+  const viewer = await ownMember(ctx, memberIdx);
+  const other = await ownMember(ctx, side === 'me' ? room.you_idx : room.me_idx);
+  if (!canChat(other) || (await isBlockedPair(ctx.db, viewer.idx, other.idx))) {
+    throw badRequest('회원 정보를 볼 수 없습니다');
+  }
+  return { res: true, msg: '', data: friendCard(ctx, viewer, other) };
 }
 
 /** Whether the member may follow the room on the real-time channel. */

@@ -70,6 +70,18 @@ function friend(
   };
 }
 
+/** One member's card as the member list shows it to the viewer, the distance measured from the viewer's position. */
+export function friendCard(ctx: Context, viewer: MemberRow, member: MemberRow): Record<string, string> {
+  const from = memberPosition(viewer);
+  const to = memberPosition(member);
+  return friend(
+    ctx,
+    viewer,
+    member,
+    from === undefined || to === undefined ? undefined : haversine(from, snapToGrid(to)),
+  );
+}
+
 const EARTH_HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
 
 /** The box of latitudes and longitudes around a circle of `radius` metres, a little larger (float rounding). */

@@ -2,6 +2,10 @@ import type { Socket } from 'socket.io-client';
 
 import { appActivityWatch, type AppActivityWatch } from '@/platform/app_state/app_state';
 
+/** Events of the room beyond "toChatMessage": a read position moved, a member left, the other member is typing. */
+export type RoomSignal = 'chatRead' | 'chatLeft' | 'typing';
+const roomSignals: readonly RoomSignal[] = ['chatRead', 'chatLeft', 'typing'];
+
 export interface ChatChannelOptions {
   /** Socket endpoint of the service (scheme, host and port; namespace "/"). */
   endpoint: string;
@@ -49,10 +53,17 @@ export interface ChatChannelOptions {
   watchAppActivity?: AppActivityWatch | null;
   /** Delay of "sendMsg" after a send; 500 ms. */
   sendDelayMs?: number;
+  /** Called for every "chatRead", "chatLeft" and "typing" with its payload, as received. */
+  onSignal?: (event: RoomSignal, payload: unknown) => void;
+  /** Least time between two "typing" notes; 2 s. */
+  typingIntervalMs?: number;
+  /** The clock of the typing notes (tests). */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
 export const sendMsgDelayMs = 500;
+export const typingIntervalMs = 2000;
 export const joinAckWaitMs = 1000;
 
 /** The service's handshake refusals that a later try can get past; "unauthorized" is final. */
@@ -100,6 +111,8 @@ export class ChatChannel {
   /** Counts established connections: an acknowledgement belongs to the connection it was asked on. */
   private connection = 0;
   private unwatchNetwork: (() => void) | null = null;
+  private lastTypingAt = Number.NEGATIVE_INFINITY;
+  private readonly signalHandlers = new Map<RoomSignal, (payload: unknown) => void>();
   private unwatchAppActivity: (() => void) | null = null;
   private inBackground = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -124,6 +137,13 @@ export class ChatChannel {
         socket.on('connect', this.handleConnect);
         socket.on('disconnect', this.handleDisconnect);
         socket.on('toChatMessage', this.handleRoomChanged);
+        for (const event of roomSignals) {
+          const handler = (payload: unknown) => {
+            if (!this.closed) this.options.onSignal?.(event, payload);
+          };
+          this.signalHandlers.set(event, handler);
+          socket.on(event, handler);
+        }
         const watch = this.options.watchNetwork === undefined ? browserNetworkWatch() : this.options.watchNetwork;
         this.unwatchNetwork = watch ? watch(this.handleNetwork) : null;
         const watchApp =
@@ -145,6 +165,19 @@ export class ChatChannel {
     this.timers.add(timer);
   }
 
+  /**
+   * Tells the other member that this member is typing: at most one note per 2 s, and only while connected (a
+   * note held back until a reconnect would be stale).
+   */
+  sendTyping(): void {
+    const socket = this.socket;
+    if (this.closed || !socket?.connected) return;
+    const now = (this.options.now ?? Date.now)();
+    if (now - this.lastTypingAt < (this.options.typingIntervalMs ?? typingIntervalMs)) return;
+    this.lastTypingAt = now;
+    socket.emit('typing', { chat_idx: this.options.chatIdx, member_idx: this.options.memberIdx });
+  }
+
   /** "leave", disconnect, and every handler removed. */
   close(): void {
     if (this.closed) return;
@@ -164,6 +197,8 @@ export class ChatChannel {
     socket.off('connect', this.handleConnect);
     socket.off('disconnect', this.handleDisconnect);
     socket.off('toChatMessage', this.handleRoomChanged);
+    for (const [event, handler] of this.signalHandlers) socket.off(event, handler);
+    this.signalHandlers.clear();
     socket.removeAllListeners();
     socket.disconnect();
   }

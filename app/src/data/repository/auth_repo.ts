@@ -68,12 +68,14 @@ export class AuthRepo {
     });
   }
 
-  memberReport(otherIdx: string, reasonCode: string, chatIdx: string): Promise<RestResponse> {
+  /** `messageNum`: the reported message's number in the room, sent as "message_num" when given. */
+  memberReport(otherIdx: string, reasonCode: string, chatIdx: string, messageNum?: string): Promise<RestResponse> {
     return this.apiClient.postFormData('/v2_member/post_report', {
       member_idx: this.getUserNumber(),
       delivery_member_idx: otherIdx,
       chat_idx: chatIdx,
       report_type: reasonCode,
+      ...(messageNum === undefined ? {} : { message_num: messageNum }),
     });
   }
 

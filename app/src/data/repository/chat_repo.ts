@@ -91,6 +91,11 @@ export class ChatRepo {
     return this.apiClient.postFormData('/v2_chat/room_out', { member_idx: this.memberIdx, chat_idx: chatIdx });
   }
 
+  /** The other member of a room as a card of the member list; a service without it answers 404. */
+  getRoomMember(chatIdx: string): Promise<RestResponse> {
+    return this.apiClient.postFormData('/v2_chat/room_member', { member_idx: this.memberIdx, chat_idx: chatIdx });
+  }
+
   setUserMessage(message: string): Promise<void> {
     return this.preferences.setString(userMessageKey, message);
   }

@@ -14,10 +14,22 @@ export interface CustomAppBarProps {
   onBackPressed?: () => void;
   actions?: ReactNode;
   backgroundColor?: string;
+  /** Drawn before the title (a photo). */
+  titleLeading?: ReactNode;
+  /** A small line under the title (a status), announced politely when it changes. */
+  subtitle?: string | null;
 }
 
 /** The top bar of a screen: centred title, optional back arrow, 50 high, hairline under it. */
-export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions, backgroundColor }: CustomAppBarProps) {
+export function CustomAppBar({
+  title,
+  isBackButtonExist,
+  onBackPressed,
+  actions,
+  backgroundColor,
+  titleLeading,
+  subtitle,
+}: CustomAppBarProps) {
   const { colors } = useAppTheme();
   // Drawn edge to edge: the bar's colour runs under the status bar, its controls below it.
   const insets = useSafeAreaInsets();
@@ -51,14 +63,33 @@ export function CustomAppBar({ title, isBackButtonExist, onBackPressed, actions,
           </Pressable>
         ) : null}
       </View>
-      <Text
-        ref={titleRef}
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
-      >
-        {title}
-      </Text>
+      <View style={styles.middle}>
+        {titleLeading}
+        <View style={titleLeading ? styles.shrink : styles.grow}>
+          <Text
+            ref={titleRef}
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
+          >
+            {title}
+          </Text>
+          {subtitle !== undefined ? (
+            <Text
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              numberOfLines={1}
+              style={[
+                styles.title,
+                { color: colors.greyText, fontSize: Dimensions.fontSizeExtraSmall },
+                subtitle ? null : styles.empty,
+              ]}
+            >
+              {subtitle ?? ''}
+            </Text>
+          ) : null}
+        </View>
+      </View>
       <View style={[styles.side, styles.actions]}>{actions}</View>
     </View>
   );
@@ -75,5 +106,10 @@ const styles = StyleSheet.create({
   side: { width: 56, height: '100%', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 8 },
   back: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center' },
+  middle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  title: { textAlign: 'center' },
+  // Kept in place while empty, so the change to a status is announced.
+  empty: { height: 0, overflow: 'hidden' },
 });

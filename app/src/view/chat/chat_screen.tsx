@@ -13,6 +13,7 @@ import {
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController, queueFailedMessage } from '@/controller/chat_controller';
+import { Friend } from '@/data/model/response/friend_model';
 import type { Message } from '@/data/model/response/message_model';
 import type { ChatChannel } from '@/data/realtime/chat_channel';
 import { find } from '@/helper/get_di';
@@ -31,6 +32,8 @@ import { animateScroll } from '@/view/base/scroll_animation';
 import { ChatMenu } from '@/view/chat/widgets/chat_menu';
 import { showImageSourceDialog } from '@/view/chat/widgets/image_source_dialog';
 import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_dialogs';
+import { showMessageActions } from '@/view/chat/widgets/message_actions';
+import { ProfileAvatar, showProfileCard } from '@/view/chat/widgets/profile_card';
 import { MessageBubble } from '@/view/chat/widgets/message_bubble';
 import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 import { confirmLeave } from '@/view/chat/widgets/leave_dialog';
@@ -38,6 +41,28 @@ import { PendingBubble } from '@/view/chat/widgets/pending_bubble';
 import { ConnectingBar, UploadProgressBar } from '@/view/base/upload_progress';
 
 export const messageMaxLength = 250;
+/** Scrolled further than this from the newest end, an arriving message shows the "새 메시지" chip. */
+export const newBelowOffset = 80;
+export const otherLeftNotice = '상대방이 대화방을 나갔습니다';
+
+/**
+ * The "새 메시지" chip: on when a newer message arrives while the list is scrolled up from its newest end, off once
+ * the member is back there (scrolling, or the chip's own tap). A room's first history shows no chip.
+ */
+export function useNewBelow(newestId: string | null, offset: { current: number }) {
+  const [shown, setShown] = useState(false);
+  const seen = useRef<string | null>(null);
+  useEffect(() => {
+    if (newestId === null) return;
+    const previous = seen.current;
+    seen.current = newestId;
+    if (previous !== null && previous !== newestId && offset.current > newBelowOffset) setShown(true);
+  }, [newestId, offset]);
+  const followScroll = useCallback((y: number) => {
+    if (y <= newBelowOffset) setShown(false);
+  }, []);
+  return { shown, hide: () => setShown(false), followScroll };
+}
 
 /** On the web Enter sends and Shift+Enter adds a line; the phone's return key always adds a line. */
 export function isSendKey(event: { key: string; shiftKey?: boolean; isComposing?: boolean }): boolean {
@@ -94,6 +119,7 @@ export function ChatScreen({
     const auth = find(AuthController);
     if (chat.isSendButtonActive) chat.toggleSendButtonActivity();
     void chat.getMessages(room, true);
+    void chat.getRoomMember(room);
     const ch = chat.createChannel(chatIdx, youIdx);
     channel.current = ch;
     ch.connectAndListen();
@@ -129,6 +155,7 @@ export function ChatScreen({
     latestText.current = t;
     setText(t);
     followText(t);
+    if (t.trim() !== '') chat.noteTyping(room);
   };
 
   const send = () => {
@@ -190,31 +217,57 @@ export function ChatScreen({
   const ownsHistory = opened && chat.roomIdx === room;
   const model = ownsHistory ? chat.messageModel : null;
   const messages = model?.messages;
+  const signals = chat.signals;
+  // Redraws the marks when the other member's read position moves.
+  const readIdx = signals.otherReadIdx(room);
   const renderItem = useCallback(
-    (message: Message, index: number) => (
-      <MessageBubble
-        message={message}
-        dateLabel={messages ? dateLabelAt(messages, index) : ''}
-        nickname={nickname}
-        isMine={message.meIdx === memberIdx}
-      />
-    ),
-    [messages, nickname, memberIdx],
+    (message: Message, index: number) => {
+      const isMine = message.meIdx === memberIdx;
+      return (
+        <MessageBubble
+          message={message}
+          dateLabel={messages ? dateLabelAt(messages, index) : ''}
+          nickname={nickname}
+          isMine={isMine}
+          unread={isMine && readIdx !== null && signals.isUnread(room, message.id)}
+          onActions={() =>
+            void showMessageActions(
+              { text: message.type === '0' ? message.message : null, reportable: !isMine, failed: false },
+              { 신고: () => void showReportDialog(other, room, message.id ?? undefined) },
+            )
+          }
+        />
+      );
+    },
+    [messages, nickname, memberIdx, readIdx, signals, room, other],
   );
+  const newBelow = useNewBelow(messages?.[0]?.id ?? null, scrollOffset);
+  const otherLeft = signals.otherLeft(room);
+  const card = chat.roomMembers.get(room) ?? new Friend(other, other, nickname);
 
   const announcement = useIncomingAnnouncement(messages, memberIdx, nickname);
   const pending = ownsHistory ? chat.visiblePending(room) : [];
   const onRetry = useCallback((localId: number) => void chat.retryPending(localId), [chat]);
   const onDelete = useCallback((localId: number) => void chat.deletePending(localId), [chat]);
-  // Newest at the bottom, under the stored history.
+  const leftNotice = otherLeft ? (
+    <Text
+      accessibilityLiveRegion="polite"
+      style={[styles.leftNotice, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}
+      testID="left-notice"
+    >
+      {otherLeftNotice}
+    </Text>
+  ) : null;
+  // Newest at the bottom, under the stored history; the leave notice below everything.
   const pendingBubbles =
-    pending.length > 0 ? (
+    pending.length > 0 || leftNotice ? (
       <View testID="pending-list">
         {[...pending].reverse().map((entry) => (
           <View key={entry.localId} role="listitem">
             <PendingBubble entry={entry} onRetry={onRetry} onDelete={onDelete} />
           </View>
         ))}
+        {leftNotice}
       </View>
     ) : undefined;
 
@@ -235,6 +288,7 @@ export function ChatScreen({
         listRef={list}
         onScrollOffset={(y) => {
           scrollOffset.current = y;
+          newBelow.followScroll(y);
         }}
       />
     );
@@ -258,6 +312,17 @@ export function ChatScreen({
     <KeyboardFrame style={[styles.screen, { backgroundColor: colors.background }]}>
       <CustomAppBar
         title={nickname ?? ''}
+        titleLeading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="프로필 보기"
+            hitSlop={6}
+            onPress={() => void showProfileCard(card)}
+          >
+            <ProfileAvatar friend={card} size="small" onPhoto={null} />
+          </Pressable>
+        }
+        subtitle={signals.isTyping(room) ? '입력 중…' : ''}
         isBackButtonExist
         onBackPressed={() => {
           void chat.getChatsList(true, '1');
@@ -274,7 +339,21 @@ export function ChatScreen({
         }
       />
       {chat.disconnectedRooms.has(room) ? <ConnectingBar /> : null}
-      <View style={styles.list}>{body}</View>
+      <View style={styles.list}>
+        {body}
+        {newBelow.shown ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              newBelow.hide();
+              if (list.current) animateScroll(list.current, scrollOffset.current, 0);
+            }}
+            style={[styles.chip, { backgroundColor: colors.primaryFill, shadowColor: colors.shadow }]}
+          >
+            <Text style={{ color: colors.onPrimary, fontSize: Dimensions.fontSizeSmall }}>새 메시지</Text>
+          </Pressable>
+        ) : null}
+      </View>
       {chat.upload ? <UploadProgressBar upload={chat.upload} /> : null}
       {/* Announces each newly arrived message of the other member to screen readers, politely. */}
       <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.offscreen} testID="incoming-message">
@@ -328,5 +407,18 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, gap: 8 },
   field: { flex: 1 },
   sendBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  leftNotice: { alignSelf: 'center', marginVertical: 12 },
+  chip: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    elevation: 3,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,59 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
 import type { Friend } from '@/data/model/response/friend_model';
 import { useController } from '@/helper/use_controller';
 import { useScreenPlace } from '@/navigation/app_navigator';
-import { useAppTheme, type AppColors } from '@/theme/app_theme';
+import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { GrowingTextInput } from '@/view/base/growing_text_input';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
-import { openPhotoScreen } from '@/view/base/photo_screen';
 import { ChatMenu } from '@/view/chat/widgets/chat_menu';
 import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_dialogs';
+import { ProfileCard } from '@/view/chat/widgets/profile_card';
 
-/** The theme's blue for gender "2", its red otherwise: for shapes, and the shade for text. */
-export function genderColors(gender: string | null, colors: AppColors): { shape: string; text: string } {
-  return gender === '2'
-    ? { shape: colors.male, text: colors.maleText }
-    : { shape: colors.female, text: colors.femaleText };
-}
-
-function Avatar({ friend, color }: { friend: Friend; color: string }) {
-  const { colors } = useAppTheme();
-  const image = friend.memberImage1 ?? '';
-  if (image !== '') {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="프로필 사진"
-        onPress={() => openPhotoScreen(image)}
-        style={styles.photoBox}
-      >
-        <Image
-          source={{ uri: image }}
-          accessibilityLabel={`${friend.nickname ?? ''} 사진`}
-          cachePolicy="disk"
-          contentFit="cover"
-          style={styles.photo}
-        />
-      </Pressable>
-    );
-  }
-  return (
-    <View style={[styles.frame, { backgroundColor: color }]} testID="avatar-placeholder">
-      <View style={[styles.inner, { backgroundColor: colors.card }]}>
-        <MaterialIcons name="person" size={30} color={color} />
-      </View>
-    </View>
-  );
-}
+export { genderColors } from '@/view/chat/widgets/profile_card';
 
 /** Where a member writes the first message to another member. */
 export function ChatSendScreen({ friend }: { friend: Friend }) {
@@ -61,7 +25,6 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
   const auth = useController(AuthController);
   const { colors } = useAppTheme();
   const [text, setText] = useState(() => chat.getMsg());
-  const gender = genderColors(friend.gender, colors);
   const otherIdx = friend.idx ?? '';
   const place = useScreenPlace();
 
@@ -121,11 +84,7 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
         accessible={false}
         focusable={false}
       >
-        <Avatar friend={friend} color={gender.shape} />
-        <View style={styles.gap} />
-        <Text style={[styles.name, { color: gender.text, fontSize: Dimensions.fontSizeDefault }]}>
-          {`${friend.nickname ?? ''}, ${friend.age ?? ''}`}
-        </Text>
+        <ProfileCard friend={friend} />
       </Pressable>
       <View style={[styles.bar, { backgroundColor: colors.card }]}>
         <GrowingTextInput
@@ -155,18 +114,6 @@ export function ChatSendScreen({ friend }: { friend: Friend }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  photoBox: { width: 120, alignItems: 'center' },
-  photo: { width: 120, height: 120, borderRadius: 60 },
-  frame: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  inner: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  gap: { height: 15 },
-  name: { fontWeight: 'bold' },
   bar: {
     minHeight: 55,
     paddingVertical: 3,

@@ -15,6 +15,8 @@ export class ChatList {
     readonly message: string | null = null,
     readonly messageCount: string | null = null,
     readonly modified: string | null = null,
+    /** "1" when the other member has left the room; absent from a service that does not tell. */
+    readonly otherLeft: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): ChatList {
@@ -32,6 +34,7 @@ export class ChatList {
       t('message'),
       t('message_count'),
       t('modified'),
+      t('other_left'),
     );
   }
 
@@ -49,6 +52,7 @@ export class ChatList {
       message: this.message,
       message_count: this.messageCount,
       modified: this.modified,
+      ...(this.otherLeft === null ? {} : { other_left: this.otherLeft }),
     };
   }
 }

@@ -92,8 +92,9 @@ export function reportOutcomeText(reported: boolean, blocked: boolean | null): s
 /**
  * "회원신고": a chosen reason is reported, and with "차단하기" ticked the member is blocked in the same step (also
  * when the report fails: the member asked not to see them again); the dialog closes when the replies are in.
+ * `messageNum` names the reported message when the report came from a message's menu.
  */
-export async function showReportDialog(otherIdx: string, chatIdx: string): Promise<void> {
+export async function showReportDialog(otherIdx: string, chatIdx: string, messageNum?: string): Promise<void> {
   let outcome: string | null = null;
   await showAppDialog<void>((close) => (
     <ReportChoices
@@ -103,7 +104,11 @@ export async function showReportDialog(otherIdx: string, chatIdx: string): Promi
           return;
         }
         const auth = find(AuthController);
-        const reported = (await auth.memberReport(otherIdx, code, chatIdx)).res;
+        const reported = (
+          await (messageNum === undefined
+            ? auth.memberReport(otherIdx, code, chatIdx)
+            : auth.memberReport(otherIdx, code, chatIdx, messageNum))
+        ).res;
         const blocked = alsoBlock ? (await auth.memberBlock(otherIdx)).res : null;
         outcome = reportOutcomeText(reported, blocked);
         close();

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import { ChatController } from '@/controller/chat_controller';
 import type { Message } from '@/data/model/response/message_model';
@@ -11,6 +11,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { openPhotoScreen } from '@/view/base/photo_screen';
 import { returnDateAndTimeFormat } from '@/view/chat/widgets/message_dates';
+import { MessageText } from '@/view/chat/widgets/message_text';
 
 export const imageMessageWidth = 150;
 
@@ -21,9 +22,49 @@ export interface MessageBubbleProps {
   /** The other member's nickname as the room was opened with it. */
   nickname: string | null;
   isMine: boolean;
+  /** An own message the other member has not read: a "1" beside it. */
+  unread?: boolean;
+  /** Opens the message's menu (long press, right click, or the screen reader's action). */
+  onActions?: () => void;
 }
 
-function ImageContent({ url, label }: { url: string; label: string }) {
+/**
+ * What opens a message's menu: a long press, a right click on the web (instead of the browser's menu) and the
+ * screen reader's action "메뉴".
+ */
+export function ActionArea({ onActions, children }: { onActions?: () => void; children: ReactNode }) {
+  if (!onActions) return <>{children}</>;
+  const props: PressableProps & { onContextMenu: (event: { preventDefault: () => void }) => void } = {
+    onLongPress: onActions,
+    delayLongPress: 400,
+    onContextMenu: (event) => {
+      event.preventDefault();
+      onActions();
+    },
+    accessibilityActions: [{ name: 'longpress', label: '메뉴' }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === 'longpress') onActions();
+    },
+  };
+  return <Pressable {...props}>{children}</Pressable>;
+}
+
+/** The read mark of an own message: "1" in the accent colour until the other member has read it. */
+export function UnreadMark() {
+  const { colors } = useAppTheme();
+  return (
+    <Text
+      accessibilityLabel="읽지 않음"
+      aria-label="읽지 않음"
+      testID="unread-mark"
+      style={[styles.unread, { color: colors.schemePrimary, fontSize: Dimensions.fontSizeSmall }]}
+    >
+      1
+    </Text>
+  );
+}
+
+function ImageContent({ url, label, onActions }: { url: string; label: string; onActions?: () => void }) {
   const { colors } = useAppTheme();
   const [ratio, setRatio] = useState(1);
   const [failed, setFailed] = useState(false);
@@ -33,7 +74,13 @@ function ImageContent({ url, label }: { url: string; label: string }) {
     );
   }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => openPhotoScreen(url)}>
+    // The photo is a control of its own: its long press opens the message's menu as the bubble's would.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => openPhotoScreen(url)}
+      onLongPress={onActions}
+    >
       <Image
         source={{ uri: url }}
         accessibilityLabel={label}
@@ -55,11 +102,12 @@ function ImageContent({ url, label }: { url: string; label: string }) {
  * A picture from the other member: blurred behind "사진 보기" until the member has answered in the room or chose
  * to see its pictures (one tap, remembered for the room).
  */
-function ReceivedImage({ url }: { url: string }) {
+function ReceivedImage({ url, onActions }: { url: string; onActions?: () => void }) {
   const chat = useController(ChatController);
   const { colors } = useAppTheme();
   const room = chat.roomIdx;
-  if (url === '' || chat.arePhotosShown(room)) return <ImageContent url={url} label="받은 사진" />;
+  if (url === '' || chat.arePhotosShown(room))
+    return <ImageContent url={url} label="받은 사진" onActions={onActions} />;
   return (
     <View style={styles.guarded} testID="message-image-blurred">
       <Image
@@ -77,6 +125,7 @@ function ReceivedImage({ url }: { url: string }) {
         onPress={() => {
           if (room !== null) chat.showPhotos(room);
         }}
+        onLongPress={onActions}
         style={styles.reveal}
       >
         <View style={[styles.veil, { backgroundColor: colors.photoBackground }]} />
@@ -87,16 +136,33 @@ function ReceivedImage({ url }: { url: string }) {
   );
 }
 
-function Content({ message, color, isMine }: { message: Message; color: string; isMine: boolean }) {
+function Content({
+  message,
+  color,
+  isMine,
+  onActions,
+}: {
+  message: Message;
+  color: string;
+  isMine: boolean;
+  onActions?: () => void;
+}) {
   if (message.type === '0') {
-    return <Text style={{ color, fontSize: Dimensions.fontSizeDefault }}>{message.message ?? ''}</Text>;
+    return <MessageText text={message.message ?? ''} style={{ color, fontSize: Dimensions.fontSizeDefault }} />;
   }
-  if (!isMine) return <ReceivedImage url={message.messageImage ?? ''} />;
-  return <ImageContent url={message.messageImage ?? ''} label="보낸 사진" />;
+  if (!isMine) return <ReceivedImage url={message.messageImage ?? ''} onActions={onActions} />;
+  return <ImageContent url={message.messageImage ?? ''} label="보낸 사진" onActions={onActions} />;
 }
 
 /** One message of a room: own messages on the right in the primary colour, the other's on the left. */
-export const MessageBubble = memo(function MessageBubble({ message, dateLabel, nickname, isMine }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  dateLabel,
+  nickname,
+  isMine,
+  unread = false,
+  onActions,
+}: MessageBubbleProps) {
   const { colors } = useAppTheme();
   const created = returnDateAndTimeFormat(message.created);
   const time = created ? DateConverter.localDateToIsoStringAMPM(created) : '';
@@ -115,11 +181,16 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
           {/* The sender, for screen readers: the other member's messages show their nickname. */}
           <Text style={styles.offscreen}>나</Text>
           {message.message !== null && message.message !== '' ? (
-            <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
-              <Content message={message} color={colors.onPrimary} isMine />
-            </View>
+            <ActionArea onActions={onActions}>
+              <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
+                <Content message={message} color={colors.onPrimary} isMine onActions={onActions} />
+              </View>
+            </ActionArea>
           ) : null}
-          {timeText}
+          <View style={styles.timeRow}>
+            {unread ? <UnreadMark /> : null}
+            {timeText}
+          </View>
           <View style={styles.gap} />
         </View>
       ) : (
@@ -128,9 +199,11 @@ export const MessageBubble = memo(function MessageBubble({ message, dateLabel, n
             {nickname === null || nickname === '' ? '정보없음' : nickname}
           </Text>
           {message.message !== null ? (
-            <View style={[styles.bubble, styles.otherBubble, { backgroundColor: colors.otherBubble }]}>
-              <Content message={message} color={colors.text} isMine={false} />
-            </View>
+            <ActionArea onActions={onActions}>
+              <View style={[styles.bubble, styles.otherBubble, { backgroundColor: colors.otherBubble }]}>
+                <Content message={message} color={colors.text} isMine={false} onActions={onActions} />
+              </View>
+            </ActionArea>
           ) : null}
           {timeText}
         </View>
@@ -150,6 +223,8 @@ const styles = StyleSheet.create({
   mineBubble: { borderTopRightRadius: 0 },
   otherBubble: { borderTopLeftRadius: 0 },
   time: { marginTop: 3 },
+  timeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  unread: { fontWeight: 'bold', marginTop: 3 },
   gap: { height: 20 },
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   guarded: { width: imageMessageWidth, height: imageMessageWidth, overflow: 'hidden', borderRadius: 4 },

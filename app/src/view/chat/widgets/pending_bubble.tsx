@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PendingChat } from '@/data/db/pending_chat';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
+import { showMessageActions } from '@/view/chat/widgets/message_actions';
+import { ActionArea } from '@/view/chat/widgets/message_bubble';
 
 export interface PendingBubbleProps {
   entry: PendingChat;
@@ -20,6 +22,14 @@ export const PendingBubble = memo(function PendingBubble({ entry, onRetry, onDel
   const { colors } = useAppTheme();
   const failed = entry.state === 'failed';
   const text = entry.type === '0' ? entry.message : '사진';
+  // A failed message's menu repeats its two buttons, with "복사" for a text.
+  const onActions = failed
+    ? () =>
+        void showMessageActions(
+          { text: entry.type === '0' ? entry.message : null, reportable: false, failed: true },
+          { 재전송: () => onRetry(entry.localId), 삭제: () => onDelete(entry.localId) },
+        )
+    : undefined;
   return (
     <View style={styles.item} testID={failed ? 'bubble-failed' : 'bubble-pending'}>
       <View style={styles.row}>
@@ -28,14 +38,18 @@ export const PendingBubble = memo(function PendingBubble({ entry, onRetry, onDel
         ) : (
           <MaterialIcons name="schedule" size={16} color={colors.hintText} accessibilityLabel="전송 중" />
         )}
-        <View
-          style={[
-            styles.bubble,
-            { backgroundColor: colors.primaryFill, opacity: failed ? 1 : 0.7 },
-            failed ? { borderColor: colors.error, borderWidth: 1 } : null,
-          ]}
-        >
-          <Text style={{ color: colors.onPrimary, fontSize: Dimensions.fontSizeDefault }}>{text}</Text>
+        <View style={styles.shrink}>
+          <ActionArea onActions={onActions}>
+            <View
+              style={[
+                styles.bubble,
+                { backgroundColor: colors.primaryFill, opacity: failed ? 1 : 0.7 },
+                failed ? { borderColor: colors.error, borderWidth: 1 } : null,
+              ]}
+            >
+              <Text style={{ color: colors.onPrimary, fontSize: Dimensions.fontSizeDefault }}>{text}</Text>
+            </View>
+          </ActionArea>
         </View>
       </View>
       {failed ? (
@@ -58,7 +72,8 @@ export const PendingBubble = memo(function PendingBubble({ entry, onRetry, onDel
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 10, paddingTop: 6, alignItems: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4, maxWidth: '80%' },
-  bubble: { padding: 10, borderRadius: 10, borderTopRightRadius: 0, flexShrink: 1 },
+  shrink: { flexShrink: 1 },
+  bubble: { padding: 10, borderRadius: 10, borderTopRightRadius: 0 },
   failure: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4, marginBottom: 8 },
   action: { fontWeight: 'bold', paddingVertical: 2 },
 });

@@ -54,6 +54,11 @@ export const ChatListWidget = memo(function ChatListWidget({ room, memberIdx }: 
         >
           {room.message ?? ''}
         </Text>
+        {room.otherLeft === '1' ? (
+          <Text numberOfLines={1} style={{ color: colors.greyText, fontSize: Dimensions.fontSizeSmall, marginTop: 3 }}>
+            상대방이 대화방을 나갔습니다
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeSmall }}>{formatDate(room.modified)}</Text>
