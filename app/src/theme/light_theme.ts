@@ -16,7 +16,7 @@ export const lightColors: AppColors = {
   onPrimary: '#FFFFFF',
   primaryFill: '#DD3636',
   primaryText: '#DD3636',
-  greyText: '#767676',
+  greyText: '#6B6B6B',
   greyIcon: '#767676',
   hintText: '#767676',
   disabledText: '#6E7881',
