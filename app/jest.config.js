@@ -17,7 +17,7 @@ module.exports = {
       moduleNameMapper: alias,
       transformIgnorePatterns: [expoModules],
       setupFiles: ['<rootDir>/test/support/setup_core.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/cleanup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/cleanup.ts', '<rootDir>/test/support/console_guard.ts'],
       restoreMocks: true,
     },
     {
@@ -28,7 +28,11 @@ module.exports = {
       moduleNameMapper: alias,
       transformIgnorePatterns: [expoModules],
       setupFiles: ['<rootDir>/test/support/setup_screens.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/cleanup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test/support/cleanup.ts',
+        '<rootDir>/test/support/frames_screens.ts',
+        '<rootDir>/test/support/console_guard.ts',
+      ],
       restoreMocks: true,
     },
   ],

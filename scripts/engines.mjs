@@ -180,7 +180,8 @@ export async function startRedis({ port } = {}) {
       } catch {
         // already gone
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        // The server may still write into its folder while it exits: the removal tries again for a moment.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
       }
     },
   };

@@ -7,6 +7,7 @@ import type { PickedImage, SqlDatabaseFactory, SqlValue } from '@/platform/platf
 
 import { registerMember, registryFor, switchableFront, until, type Member } from '../support/chat_support';
 import { closeAfterTest } from '../support/cleanup';
+import { expectConsole } from '../support/console_guard';
 import { startTestService, type TestService } from '../support/service';
 import { CaptureServer } from './auth_support';
 import { FakeDevice, NodeSqlFactory } from '../support/test_platform';
@@ -238,6 +239,7 @@ describe('chat controller against misbehaving servers', () => {
     device.pickResult = pngImage();
     device.cropResult = pngImage();
     const chat = registryFor(tiny.origin, 9, member, device).find(ChatController);
+    const debug = expectConsole('debug');
     const refused = await chat.getImage('gallery', '5');
     expect(refused.res).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
@@ -249,6 +251,10 @@ describe('chat controller against misbehaving servers', () => {
     expect(await chat.roomOut('5')).toEqual({ res: false, msg: 'connection_to_api_server_failed' });
     expect(chat.isLoading).toBe(false);
     await tiny.close();
+    expect(debug.mock.calls).toEqual([
+      ['reply body not decodable as utf-8 JSON (SyntaxError), status 502'],
+      ['reply body not decodable as utf-8 JSON (SyntaxError), status 200'],
+    ]);
 
     // No server at all: the upload ends as the same refusal.
     const offline = registryFor('http://127.0.0.1:9', 9, member, device).find(ChatController);
@@ -334,6 +340,7 @@ describe('chat controller against misbehaving servers', () => {
     });
     const chat = registryFor(tiny.origin, 9, member, new FakeDevice(), sql).find(ChatController);
     const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+    const debug = expectConsole('debug');
     chat.isLoading = true;
     await chat.getMessages('5', true);
     expect(report).toHaveBeenCalledTimes(1);
@@ -344,6 +351,11 @@ describe('chat controller against misbehaving servers', () => {
     failWrites = false;
     await chat.getMessages('5', true);
     expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['2', '1']);
+    expect(debug.mock.calls).toEqual([
+      ['skipped a malformed message: message without a number'],
+      ['message store failed: disk full'],
+      ['skipped a malformed message: message without a number'],
+    ]);
     report.mockRestore();
     await tiny.close();
   });
@@ -479,9 +491,14 @@ describe('incremental room sync', () => {
       const broken: SqlDatabaseFactory = { open: () => Promise.reject(new Error('no store')) };
       const chat = registryFor(service.origin, 9, member, new FakeDevice(), broken).find(ChatController);
       const report = jest.spyOn(ApiChecker, 'checkApi').mockImplementation(() => undefined);
+      const debug = expectConsole('debug');
       await chat.getMessages('5', true);
       expect(service.requests[0]?.[4]).toEqual(['after', '0']);
       expect(report).toHaveBeenCalledTimes(1);
+      expect(debug.mock.calls).toEqual([
+        ['pending messages not readable: no store'],
+        ['message store failed: no store'],
+      ]);
       expect(chat.isLoading).toBe(false);
       report.mockRestore();
     } finally {

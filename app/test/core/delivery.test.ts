@@ -1,8 +1,10 @@
 import { ChatController } from '@/controller/chat_controller';
 import { ApiClient } from '@/data/api/api_client';
+import { joinAckWaitMs } from '@/data/realtime/chat_channel';
 import { PreferencesKey } from '@/helper/get_di';
 
 import { faultyFront, registerMember, registryFor, socketFront, until, type Member } from '../support/chat_support';
+import { expectConsole } from '../support/console_guard';
 import { startTestService, type TestService } from '../support/service';
 
 /** Every word once, in order, nothing skipped: the app and the service through a front that misbehaves. */
@@ -103,8 +105,10 @@ describe('every message once, in order', () => {
     chat.sendQueue.retryMs = 60_000;
     await chat.getMessages(room, true);
     front.next('/v2_chat/send_chat', 'html');
+    const debug = expectConsole('debug');
     await chat.queueMessage(room, '로그인 화면 뒤');
     await until(() => front.hits.includes('/v2_chat/send_chat html'), 'the sign-in page');
+    expect(debug.mock.calls).toEqual([['reply body not decodable as utf-8 JSON (SyntaxError), status 200']]);
     await new Promise((r) => setTimeout(r, 50));
     expect(chat.pending.map((p) => [p.message, p.state])).toEqual([['로그인 화면 뒤', 'sending']]);
     expect(count(await otherSide(), '로그인 화면 뒤')).toBe(0);
@@ -214,14 +218,21 @@ describe('every message once, in order', () => {
     const writer = appOf(service.origin, service.socketPort, a);
     expect((await writer.sendMessage(room, '열고 나서 온 말')).statusCode).toBe(200);
     expect(texts(chat)).not.toContain('열고 나서 온 말');
+    // The wait for a join that is never acknowledged is held back: only the acknowledgement can
+    // bring the message now.
+    const timer = globalThis.setTimeout;
+    const held = jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((callback: () => void, ms?: number, ...rest: unknown[]) =>
+        timer(ms === joinAckWaitMs ? () => undefined : callback, ms, ...rest)) as typeof setTimeout);
     const channel = chat.createChannel(room, a.idx);
-    const started = Date.now();
     channel.connectAndListen();
     try {
       await until(() => texts(chat).at(-1) === '열고 나서 온 말', 'the message after the join');
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(held.mock.calls.filter(([, ms]) => ms === joinAckWaitMs)).toHaveLength(1);
     } finally {
       channel.close();
+      held.mockRestore();
     }
   });
 
@@ -232,10 +243,12 @@ describe('every message once, in order', () => {
     socket.setUp(false);
     const chat = appOf(rest.origin, socket.port, b);
     await chat.getMessages(room, true);
+    const debug = expectConsole('debug');
     const channel = chat.createChannel(room, a.idx);
     channel.connectAndListen();
     try {
       await until(() => chat.disconnectedRooms.has(room), 'the failed connection');
+      expect(debug).toHaveBeenCalledWith('Connect error: websocket error');
       const writer = appOf(service.origin, service.socketPort, a);
       expect((await writer.sendMessage(room, '오프라인 중 온 말')).statusCode).toBe(200);
       rest.setDown(false);

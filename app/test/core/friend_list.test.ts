@@ -7,6 +7,7 @@ import { FriendRepo } from '@/data/model/response/friend_repo';
 import { Registry, registerServices, setRegistry } from '@/helper/get_di';
 import * as snackbar from '@/view/base/custom_snackbar';
 
+import { expectConsole } from '../support/console_guard';
 import { startTestService, type TestService } from '../support/service';
 import { FakeDevice, MemoryPreferences, createTestPlatform, testSettings } from '../support/test_platform';
 
@@ -155,6 +156,7 @@ describe('FriendController merge rules', () => {
 
   it('leaves the held list for an undecodable reply, a page without list, or a later page with nothing held', async () => {
     const { repo, controller, notified } = scripted();
+    const debug = expectConsole('debug');
     repo.replies.push(pageOf(2, ['x'], '5'));
     await controller.getFriendList(2, false, 5);
     expect(controller.friendModel).toBeNull();
@@ -174,6 +176,11 @@ describe('FriendController merge rules', () => {
     expect(controller.friendModel).toBe(held);
     expect(notified()).toBe(before + 1);
     expect(snack).not.toHaveBeenCalled();
+    expect(debug.mock.calls).toEqual([
+      ['dropped a member list reply for a list no longer shown'],
+      ['member list reply not decodable: member list is not a JSON object'],
+      ['member list reply not decodable: "total_size" is not an integer'],
+    ]);
   });
 
   it('keeps the mode, the flag and the clear', async () => {

@@ -6,6 +6,7 @@ import { convertNotification, myBackgroundMessageHandler, NotificationHelper } f
 import { RouteHelper } from '@/helper/route_helper';
 import { AppNavigator } from '@/navigation/app_navigator';
 
+import { expectConsole } from '../support/console_guard';
 import { createTestPlatform, FakeDevice, testSettings } from '../support/test_platform';
 
 const full = { message: '안녕', type: '0', chat_idx: '12', nickname: '별 & 달', message_idx: '34' };
@@ -116,11 +117,13 @@ describe('push set-up at the start', () => {
     [
       'a launch payload with a value that is not text',
       (d: FakeDevice) => (d.initialMessage = { data: { chat_idx: 7 } }),
+      'launch payload not read: push value "chat_idx" is not text',
     ],
     [
       'a push service whose launch message fails',
       (d: FakeDevice, r: Registry) =>
         jest.spyOn(r.platform.push, 'getInitialMessage').mockRejectedValue(new Error('no service')),
+      'launch payload not read: no service',
     ],
     [
       'local notifications that throw at once',
@@ -128,21 +131,25 @@ describe('push set-up at the start', () => {
         jest.spyOn(r.platform.localNotifications, 'requestPermission').mockImplementation(() => {
           throw new Error('no permission service');
         }),
+      'notification set-up (permission) failed: no permission service',
     ],
     [
       'local notifications that reject',
       (_d: FakeDevice, r: Registry) =>
         jest.spyOn(r.platform.localNotifications, 'initialize').mockRejectedValue(new Error('no channel')),
+      'notification set-up (local notifications) failed: no channel',
     ],
-  ])('still sets up every other step after %s', async (_name, breakIt) => {
+  ])('still sets up every other step after %s', async (_name, breakIt, line) => {
     const device = new FakeDevice();
     const { registry, run } = setUp(device);
     breakIt(device, registry);
+    const debug = expectConsole('debug');
     await run();
     await new Promise((r) => setTimeout(r, 0));
     expect(device.foregroundHandlers).toHaveLength(1);
     expect(device.openedHandlers).toHaveLength(1);
     expect(device.callsOf('push.background')).toHaveLength(1);
+    expect(debug.mock.calls).toEqual([[line]]);
   });
 
   it('hands on the payload read even when the later steps fail', async () => {
@@ -152,8 +159,10 @@ describe('push set-up at the start', () => {
     jest.spyOn(registry.platform.push, 'onForegroundMessage').mockImplementation(() => {
       throw new Error('no listener');
     });
+    const debug = expectConsole('debug');
     const payload = await run();
     expect(payload?.chatIdx).toBe(full.chat_idx);
     expect(device.openedHandlers).toHaveLength(1);
+    expect(debug).toHaveBeenCalledWith('notification set-up (foreground messages) failed: no listener');
   });
 });

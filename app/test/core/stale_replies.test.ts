@@ -5,6 +5,7 @@ import type { FriendRepo } from '@/data/model/response/friend_repo';
 import { Message, MessageModel } from '@/data/model/response/message_model';
 import { Registry, registerServices } from '@/helper/get_di';
 
+import { expectConsole } from '../support/console_guard';
 import { FakeDevice, MemoryPreferences, createTestPlatform, testSettings } from '../support/test_platform';
 
 /** Replies a test hands out by hand, in any order: a request waits until its reply is released. */
@@ -48,6 +49,7 @@ describe('a paging reply applies only to the list and request it was made for', 
   it('drops page 2 of "전체" that lands after page 1 of "근처"', async () => {
     const replies = new Replies<RestResponse>();
     const friends = friendController(replies);
+    const debug = expectConsole('debug');
     const all = friends.getFriendList(1, false, 1, '0');
     replies.release('0:1', ok({ total_size: 30, sort: '20', offset: 1, list: members('a', 'b') }));
     await all;
@@ -59,23 +61,27 @@ describe('a paging reply applies only to the list and request it was made for', 
     await nextAll;
     expect(friends.friendModel?.list?.map((f) => f.nickname)).toEqual(['near']);
     expect(friends.friendModel?.sort).toBe('9');
+    expect(debug.mock.calls).toEqual([['dropped a member list reply for a list no longer shown']]);
   });
 
   it('drops an older first page that lands after a newer one', async () => {
     const replies = new Replies<RestResponse>();
     const friends = friendController(replies);
+    const debug = expectConsole('debug');
     const older = friends.getFriendList(1, true, 1, '0');
     const newer = friends.getFriendList(1, true, 1, '1');
     replies.release('1:1', ok({ sort: '9', offset: 1, list: members('near') }));
     replies.release('0:1', ok({ sort: '20', offset: 1, list: members('all') }));
     await Promise.all([older, newer]);
     expect(friends.friendModel?.list?.map((f) => f.nickname)).toEqual(['near']);
+    expect(debug.mock.calls).toEqual([['dropped a member list reply for a list no longer shown']]);
   });
 
   it('never makes a next page of rooms that lands after a reload the whole room list', async () => {
     const chat = chatController();
     const replies = new Replies<RestResponse>();
     chat.chatRepo.getChatsList = (since: string) => replies.ask(since);
+    const debug = expectConsole('debug');
     const first = chat.getChatsList(false, '1');
     replies.release('1', ok({ total_size: 30, sort: '50', offset: 1, list: rooms('1', '2') }));
     await first;
@@ -87,6 +93,7 @@ describe('a paging reply applies only to the list and request it was made for', 
     replies.release('1', ok({ total_size: 30, sort: '50', offset: 1, list: rooms('1', '2') }));
     await reload;
     expect(chat.chatListModel?.list?.map((r) => r.idx)).toEqual(['1', '2']);
+    expect(debug.mock.calls).toEqual([['dropped a room list reply for a list no longer shown']]);
   });
 
   it('keeps every message when an older page is read while a sync rebuilds the history', async () => {

@@ -148,12 +148,19 @@ describe('upload from the phone through the SDK fetch', () => {
   ])('sends a text form %s at once, so a later request cannot overtake it', (_where, factory) => {
     const started: string[] = [];
     const http = factory();
+    // Each request hangs until its time limit stops it, so none outlives the test.
     const recording = {
       ...http,
-      createClient: () => (input: string) => (started.push(input), new Promise<Response>(() => undefined)),
+      createClient: () => (input: string, init?: RequestInit) => {
+        started.push(input);
+        return new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError'))),
+        );
+      },
     };
     const api = new ApiClient(testSettings('http://127.0.0.1:9'), new MemoryPreferences(), recording, {
       getTimeoutMs: 1,
+      postTimeoutMs: 1,
     });
     void api.postFormData('/v2_member/put', { member_idx: '7' });
     void api.getData('/v2_member/get_list');

@@ -18,6 +18,7 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import { dateLabelAt } from '@/view/chat/widgets/message_dates';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -224,11 +225,13 @@ describe('ChatScreen', () => {
   it('keeps the text in the field and says so when the store cannot keep the message', async () => {
     const { chat } = await openRoom();
     const send = jest.spyOn(chat, 'queueMessage').mockRejectedValue(new Error('disk full'));
+    const debug = expectConsole('debug');
     const field = screen.getByPlaceholderText('메세지를 입력하세요');
     await act(async () => fireEvent.changeText(field, '저장 안 됨'));
     await press(screen.getByLabelText('보내기'));
     expect(send).toHaveBeenCalledWith(ROOM, '저장 안 됨');
     expect(await screen.findByText(queueFailedMessage)).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('message not queued: disk full');
     expect(screen.getByPlaceholderText('메세지를 입력하세요').props.value).toBe('저장 안 됨');
     expect(chat.isSendButtonActive).toBe(true);
   });
@@ -354,9 +357,11 @@ describe('ChatScreen', () => {
     it('closes with the refusal text when the permission service fails', async () => {
       const { registry } = await openRoom();
       jest.spyOn(registry.platform.permissions, 'status').mockRejectedValue(new Error('no service'));
+      const debug = expectConsole('debug');
       await press(screen.getByLabelText('사진 보내기'));
       await press(screen.getByText('직접 촬영'));
       expect(screen.getByText('카메라 권한을 허용 후 이용해주세요')).toBeTruthy();
+      expect(debug).toHaveBeenCalledWith('permission check failed: Error');
       expect(screen.queryByText('앨범에서 가져오기')).toBeNull();
     });
 

@@ -7,6 +7,7 @@ import { RouteHelper } from '@/helper/route_helper';
 import { ChatsScreen } from '@/view/chats/chats_screen';
 import { formatDate } from '@/view/chats/widgets/chat_list_widget';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -86,10 +87,13 @@ describe('ChatsScreen', () => {
 
   it('opens the room with the other member on tap', async () => {
     const { view } = await openChats({ total_size: 1, list: [room('7', '9', '0')] });
+    // The room tries its channel to the closed port of the test service; it may say so.
+    const debug = expectConsole('debug');
     await act(async () => {
       fireEvent.press(screen.getByText('me7'));
     });
     expect(view.stack().at(-1)).toBe(RouteHelper.getChatRoute('7', '9', 'me7'));
+    for (const call of debug.mock.calls) expect(call).toEqual(['Connect error: websocket error']);
   });
 
   it.each([

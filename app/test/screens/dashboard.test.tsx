@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { FriendRepo } from '@/data/model/response/friend_repo';
 import { navigationStore } from '@/navigation/navigation_store';
 
 import { renderRoute } from '../support/render_app';
@@ -8,6 +9,10 @@ import { offlineRegistry } from './account_fakes';
 async function openDashboard(count: string | null, route = '/') {
   const env = offlineRegistry({ user_number: '5' });
   jest.spyOn(env.auth, 'getMember').mockResolvedValue();
+  // The member list answers, so no bar of an unreachable service queues before the exit hint.
+  jest
+    .spyOn(env.registry.find(FriendRepo), 'getFriendList')
+    .mockResolvedValue({ statusCode: 200, statusText: 'OK', body: { total_size: 0, list: [] } });
   const countCall = jest.spyOn(env.auth, 'memberMessageCount').mockImplementation(async () => {
     env.auth.unreadCount = count;
   });

@@ -3,6 +3,8 @@ import { Dimensions, Text } from 'react-native';
 
 import { PaginatedListView } from '@/view/base/paginated_list_view';
 
+import { expectConsole } from '../support/console_guard';
+
 const items = Array.from({ length: 10 }, (_, i) => `item ${i + 1}`);
 
 function List(props: { totalSize: number | null; offset: number | null; onPaginate: (page: number) => Promise<void> }) {
@@ -52,8 +54,10 @@ describe('PaginatedListView', () => {
 
   it('resets its busy state when onPaginate fails, so the member can try again', async () => {
     const onPaginate = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    const debug = expectConsole('debug');
     await render(<List totalSize={25} offset={1} onPaginate={onPaginate} />);
     await scrollToEnd();
+    expect(debug).toHaveBeenCalledWith('page 2 could not be loaded: offline');
     // The caller's data still holds page 1: a rebuild with offset 1 makes page 2 askable again.
     await scrollToEnd();
     expect(onPaginate.mock.calls).toEqual([[2], [2]]);

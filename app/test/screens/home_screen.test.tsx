@@ -7,6 +7,7 @@ import { ResponseModel } from '@/data/model/response/response_model';
 import { FriendRepo } from '@/data/model/response/friend_repo';
 import { Registry, registerServices } from '@/helper/get_di';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { FakeDevice, MemoryPreferences, createTestPlatform, testSettings } from '../support/test_platform';
 
@@ -111,9 +112,11 @@ describe('HomeScreen tabs', () => {
 
   it('stays on "전체" and says why when the location service fails', async () => {
     const { registry, view, setLocation } = await openHome({}, byMode);
+    const debug = expectConsole('debug');
     jest.spyOn(registry.platform.geolocation, 'checkPermission').mockRejectedValue(new Error('no service'));
     await press(tab('근처'));
     expect(screen.getByText('위치정보를 불러올 수 없습니다')).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('location permission not readable: Error');
     expect(tab('전체').props.accessibilityState?.selected).toBe(true);
     expect(view.stack()).toEqual(['/']);
     expect(setLocation).not.toHaveBeenCalled();
@@ -148,9 +151,11 @@ describe('HomeScreen tabs', () => {
 
   it('stays on "전체" with its list reloaded when the position cannot be sent, and tries again later', async () => {
     const { setLocation, requests, controller, registry } = await openHome({}, byMode);
+    const debug = expectConsole('debug');
     setLocation.mockRejectedValueOnce(new Error('permissions are denied'));
     await press(tab('근처'));
     expect(screen.getByText('위치정보를 불러올 수 없습니다')).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('position not sent: permissions are denied');
     expect(controller.first).toBe(false);
     expect(registry.platform.preferences.getString('select_mode')).toBeNull();
     expect(requests.mock.calls.at(-1)).toEqual([1, 1, '0']);
@@ -165,8 +170,9 @@ describe('HomeScreen tabs', () => {
 
 describe('HomeScreen list', () => {
   it('shows "정보가 없습니다" for a reply without list, nothing for an empty list', async () => {
-    await openHome({}, () => page(1, undefined, 0));
+    const first = await openHome({}, () => page(1, undefined, 0));
     expect(screen.getByText('정보가 없습니다')).toBeTruthy();
+    await first.view.unmount();
     await openHome({}, () => page(1, [], 0));
     expect(screen.queryByText('정보가 없습니다')).toBeNull();
   });
@@ -175,12 +181,14 @@ describe('HomeScreen list', () => {
     const { requests, controller } = await openHome({}, byMode);
     const list = screen.getByTestId('friend-list');
     const scroll = async (y: number) => {
-      await fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 390, height: 1500 },
-          layoutMeasurement: { width: 390, height: 700 },
-        },
+      await act(async () => {
+        await fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: 1500 },
+            layoutMeasurement: { width: 390, height: 700 },
+          },
+        });
       });
     };
     await scroll(799.5);

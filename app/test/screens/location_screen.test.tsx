@@ -5,6 +5,7 @@ import { ResponseModel } from '@/data/model/response/response_model';
 import { Registry, registerServices, registry } from '@/helper/get_di';
 import type { LocationPermission } from '@/platform/platform';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { FakeDevice, MemoryPreferences, createTestPlatform, testSettings } from '../support/test_platform';
 
@@ -45,8 +46,10 @@ describe('LocationScreen', () => {
     device.locationRequestAnswers = [];
     const geolocation = registry().platform.geolocation;
     jest.spyOn(geolocation, 'requestPermission').mockRejectedValue(new Error('no service'));
+    const debug = expectConsole('debug');
     await allow();
     expect(screen.getByText('위치정보를 불러올 수 없습니다')).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('location permission failed: Error');
     expect(setLocation).not.toHaveBeenCalled();
     expect(view.stack()).toEqual(['/', '/location']);
   });
@@ -75,8 +78,11 @@ describe('LocationScreen', () => {
     const { setLocation, view } = await openLocation('whileInUse');
     if (outcome instanceof Error) setLocation.mockRejectedValueOnce(outcome);
     else setLocation.mockResolvedValueOnce(outcome);
+    const debug = expectConsole('debug');
     await allow();
     expect(screen.getByText('위치정보를 불러올 수 없습니다')).toBeTruthy();
+    if (outcome instanceof Error) expect(debug).toHaveBeenCalledWith(`position not sent: ${outcome.message}`);
+    else expect(debug).not.toHaveBeenCalled();
     expect(screen.queryByLabelText('로딩중')).toBeNull();
     expect(view.stack()).toEqual(['/', '/location']);
   });

@@ -5,6 +5,7 @@ import { NotificationBody } from '@/data/model/body/notification_body';
 import { ConfigModel } from '@/data/model/response/config_model';
 import { RouteHelper } from '@/helper/route_helper';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -26,7 +27,14 @@ function launchWith(
   });
   jest.spyOn(env.auth, 'getMember').mockResolvedValue();
   jest.spyOn(env.auth, 'memberMessageCount').mockResolvedValue();
-  return { ...env, loginCall };
+  // A launch stopped by a failed login says so; a room opened tries its channel to the closed
+  // port of the test service, and may say so before the test ends.
+  const debug = expectConsole('debug');
+  const logged = () => {
+    const stopped = login instanceof Error ? [['launch stopped', login.message]] : [];
+    expect(debug.mock.calls.filter((call) => call[0] !== 'Connect error: websocket error')).toEqual(stopped);
+  };
+  return { ...env, loginCall, logged };
 }
 
 async function settle() {
@@ -56,10 +64,11 @@ describe('SplashScreen', () => {
     ['54', '0', '/update'],
     ['53', new Error('connection_to_api_server_failed'), RouteHelper.splashAgain],
   ])('minimum %p with login %p stays at or goes to %p', async (version, login, route) => {
-    const { registry } = launchWith(version, login);
+    const { registry, logged } = launchWith(version, login);
     const view = await renderRoute(RouteHelper.splashAgain, registry);
     await settle();
     expect(view.stack()).toEqual([route]);
+    logged();
   });
 
   it('sends a first run to the terms without logging in', async () => {
@@ -82,12 +91,13 @@ describe('SplashScreen', () => {
     ],
     ['an unverified member at the talk page', '2', '/talk', ['/smsAuth']],
   ])('guards a start at any address: %s', async (_name, login, address, stack) => {
-    const { registry, loginCall } = launchWith('53', login);
+    const { registry, loginCall, logged } = launchWith('53', login);
     const view = await renderRoute(RouteHelper.startRoute(null, address), registry);
     expect(view.stack()).toHaveLength(1);
     await settle();
     expect(loginCall).toHaveBeenCalledTimes(1);
     expect(view.stack()).toEqual(stack);
+    logged();
   });
 
   it.each([
@@ -101,10 +111,11 @@ describe('SplashScreen', () => {
   ])(
     'opens a room address over the launch route with %s, so its stored history shows',
     async (_name, version, login, stack) => {
-      const { registry } = launchWith(version, login);
+      const { registry, logged } = launchWith(version, login);
       const view = await renderRoute(RouteHelper.startRoute(null, '/chat?chatIdx=5'), registry);
       await settle();
       expect(view.stack()).toEqual(stack);
+      logged();
     },
   );
 
@@ -117,11 +128,12 @@ describe('SplashScreen', () => {
   });
 
   it("opens the launching notification's room over the dashboard", async () => {
-    const { registry } = launchWith('53', '0');
+    const { registry, logged } = launchWith('53', '0');
     const payload = new NotificationBody('안녕', '0', '31', '철수 & 영희', '17');
     const view = await renderRoute(RouteHelper.getSplashRoute(payload), registry);
     await settle();
     expect(view.stack()).toEqual(['/', RouteHelper.getChatRoute('31', '17', '철수 & 영희')]);
+    logged();
   });
 });
 

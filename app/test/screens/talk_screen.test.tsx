@@ -8,6 +8,7 @@ import { Registry, registerServices } from '@/helper/get_di';
 import { ImageScaleError, imageScaleFailedText } from '@/platform/image_picker/image_scale';
 import type { PermissionStatus } from '@/platform/platform';
 
+import { expectConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { FakeDevice, MemoryPreferences, createTestPlatform, testSettings } from '../support/test_platform';
 
@@ -134,8 +135,12 @@ describe('TalkScreen save', () => {
 
   it('sends the profile, reloads the list in mode "0" and closes', async () => {
     const { modify, list, view } = await openTalk();
+    // The list the dashboard under the screen asked for is dropped once the reload in mode "0" is asked.
+    const debug = expectConsole('debug');
     await act(async () => fireEvent.changeText(field(), '  새 소개  '));
     await press(screen.getAllByText('토크쓰기')[1]!);
+    for (const call of debug.mock.calls)
+      expect(call).toEqual(['dropped a member list reply for a list no longer shown']);
     expect((modify.mock.calls[0]?.[0] as ModifyBody).toFields()).toEqual({
       nickname: '은하수',
       gender: '2',

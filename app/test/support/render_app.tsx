@@ -12,6 +12,12 @@ import { PhotoScreen } from '@/view/base/photo_screen';
 // A bar still showing when a test ends would keep its one-second timer, and the worker, alive.
 afterEach(() => snackBarQueue.clear());
 
+// The screens fetched on demand are fetched first, so a push shows its screen at once. Loading
+// their modules is the one slow step of a file (seconds on a busy machine): it is done once,
+// before the tests, with a limit of its own, so no test's five seconds pay for it.
+const loadScreens = () => Promise.all([...Object.values(lazyScreens), PhotoScreen].map((screen) => screen.load()));
+beforeAll(loadScreens, 60_000);
+
 export interface RenderRouteOptions {
   /** Routes under the opened one, bottom first (for back). */
   below?: readonly string[];
@@ -22,8 +28,7 @@ export interface RenderRouteOptions {
  * Transitions are off, so a push or back shows its result at once.
  */
 export async function renderRoute(routeText: string, registry: Registry, options: RenderRouteOptions = {}) {
-  // The screens fetched on demand are fetched first, so a push shows its screen at once.
-  await Promise.all([...Object.values(lazyScreens), PhotoScreen].map((screen) => screen.load()));
+  await loadScreens();
   setRegistry(registry);
   snackBarQueue.clear();
   navigationStore.transitionMs = 0;

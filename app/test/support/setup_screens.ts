@@ -25,6 +25,28 @@ jest.mock('expo-notifications', () => {
     addPushTokenListener: jest.fn(subscription),
   };
 });
+// A list renders the cells that come into view in a batch, on a 50 ms timer after a layout or a
+// scroll; as a bare timer that update lands outside act() and React warns. The batch runs inside
+// act() unless one is open already, as frames do (test/support/frames_screens.ts). Mocked here,
+// before the gesture handler's set-up below loads the lists.
+jest.mock('@react-native/virtualized-lists', () => {
+  const actual = jest.requireActual('@react-native/virtualized-lists');
+  const React = jest.requireActual('react');
+  const internals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  const inAct = (run: () => void) =>
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT !== true ||
+    internals.actQueue !== null
+      ? run()
+      : React.act(run);
+  class BatchedInAct extends actual.default.VirtualizedList {
+    constructor(mockProps: object) {
+      super(mockProps);
+      const update = this._updateCellsToRender;
+      this._updateCellsToRender = () => inAct(update);
+    }
+  }
+  return { ...actual, __esModule: true, default: { ...actual.default, VirtualizedList: BatchedInAct } };
+});
 // The stack navigator's gesture handling has no native side under Jest.
 require('react-native-gesture-handler/jestSetup');
 // The photo view's animation library runs on the JavaScript thread under Jest: the resolver in
@@ -32,3 +54,9 @@ require('react-native-gesture-handler/jestSetup');
 // mock, and the library's set-up adds the style matchers and drives animations from Jest's timers.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
+// The screens never reach a service: their registries point at a closed port, and every request
+// fails as a refused connection does in the core suite (the preset's own fetch is a stub whose
+// replies have no status and no body).
+globalThis.fetch = async () => {
+  throw new TypeError('fetch failed');
+};

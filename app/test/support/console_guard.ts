@@ -1,0 +1,43 @@
+// Test runs stay quiet. Whatever reaches the console during a test (React's act() warnings, the
+// app's own debug lines, a stray console.log) fails that test, with the lines it logged.
+//
+// A test that provokes a log on purpose captures it and asserts on it:
+//
+//   const debug = expectConsole('debug');
+//   ...
+//   expect(debug).toHaveBeenCalledWith(expect.stringContaining('not decodable'));
+//
+// (or `jest.spyOn(console, 'debug').mockImplementation(() => undefined)`, which is the same). The
+// spy sits over the guard and is restored after the test (`restoreMocks`); a spy that calls
+// through to the console still fails the test.
+import { format } from 'node:util';
+
+const guarded = ['error', 'warn', 'log', 'info', 'debug'] as const;
+export type ConsoleMethod = (typeof guarded)[number];
+
+const logged: string[] = [];
+
+for (const method of guarded) {
+  const original = console[method].bind(console);
+  console[method] = (...args: unknown[]) => {
+    logged.push(`console.${method}: ${format(...args).split('\n')[0]}`);
+    original(...args);
+  };
+}
+
+/** Lets the current test log through `console[method]`; returns the spy to assert on. */
+export function expectConsole(method: ConsoleMethod): jest.SpyInstance {
+  return jest.spyOn(console, method).mockImplementation(() => undefined);
+}
+
+function failOnLogs(when: string): void {
+  const lines = logged.splice(0);
+  if (lines.length === 0) return;
+  throw new Error(
+    `${when} logged to the console, which no expectConsole() allowed ` +
+      `(see test/support/console_guard.ts):\n  ${lines.join('\n  ')}`,
+  );
+}
+
+afterEach(() => failOnLogs('This test'));
+afterAll(() => failOnLogs('This file, after its last test,'));
