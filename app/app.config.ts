@@ -83,7 +83,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: VERSION_NAME,
     orientation: 'portrait',
     icon: './assets/image/app_icon.png',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: 'automatic',
     scheme: 'ondari',
     android: {
       package: appId,

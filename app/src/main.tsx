@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 
 import { readAppSettings } from '@/config/app_settings';
 import { AuthController } from '@/controller/auth_controller';
@@ -34,7 +34,9 @@ import { LaunchLook } from '@/view/splash/launch_look';
 
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
 export function MyApp({ payload, address }: { payload: NotificationBody | null; address: string | null }) {
-  const theme = useController(ThemeController).darkTheme ? darkTheme : lightTheme;
+  // The member's choice, or the system's colour scheme when there is none (followed as it changes).
+  const system = useColorScheme();
+  const theme = useController(ThemeController).darkFor(system) ? darkTheme : lightTheme;
   useEffect(() => {
     if (Platform.OS === 'web') document.title = 'Ondari';
     return enableMouseDragScrolling();

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 
 import { navigationStore } from '@/navigation/navigation_store';
+import type { ScreenTitle } from '@/navigation/focus';
 
 /** Navigation verbs. Route texts are path + query, e.g. "/information?infoType=3". */
 export const AppNavigator = {
@@ -45,7 +46,7 @@ export const AppNavigator = {
 export const LayerKeyContext = createContext<number | null>(null);
 
 /** Where a screen's app bar puts its title, so the focus can move to it when the screen opens. */
-export const ScreenTitleContext = createContext<{ current: unknown } | null>(null);
+export const ScreenTitleContext = createContext<ScreenTitle | null>(null);
 
 /** The ref a screen's title takes (the app bar's title). */
 export function useScreenTitleRef(): ((node: unknown) => void) | undefined {

@@ -18,6 +18,8 @@ export interface Layer {
   readonly dismissible: boolean;
   /** Called when the dialog is closed by back rather than by its own buttons. */
   readonly onDismiss: (() => void) | null;
+  /** A dialog about the screen under it (a picker, a question): dismissed when the stack moves on. */
+  readonly closeOnNavigation: boolean;
   /** Not built until it is revealed (the launch route under a deep link). */
   lazy: boolean;
 }
@@ -61,10 +63,13 @@ export class NavigationStore {
 
   /** Starts over with these routes, bottom first; only the top one is built. */
   reset(routes: readonly string[]): void {
+    // Every dialog goes with the stack it stood over; each is told, so no one waits on it.
+    const dropped = this.layerList.filter((l) => l.kind === 'dialog');
     this.layerList = routes.map((route, i) => this.makeLayer('route', route, null, i < routes.length - 1));
     const top = routes[routes.length - 1];
     if (top !== undefined) this.history?.replace(top);
     this.changed();
+    dropped.forEach((d) => d.onDismiss?.());
   }
 
   /** Route texts of the stack, bottom first (screen objects and dialogs left out). */
@@ -86,14 +91,17 @@ export class NavigationStore {
 
   push(route: string): void {
     if (this.topIsRoute(route)) return;
+    const dropped = this.dropScreenDialogs();
     const layer = this.makeLayer('route', route, null, false);
     this.layerList.push(layer);
     this.history?.push(route);
     this.changed();
+    dropped.forEach((d) => d.onDismiss?.());
   }
 
   replace(route: string): void {
     if (this.topIsRoute(route)) return;
+    const dropped = this.dropScreenDialogs();
     const live = this.layerList.filter((l) => l.kind !== 'dialog');
     const old = live[live.length - 1];
     const layer = this.makeLayer('route', route, null, false);
@@ -106,6 +114,7 @@ export class NavigationStore {
     }
     this.history?.replace(route);
     this.changed();
+    dropped.forEach((d) => d.onDismiss?.());
   }
 
   /**
@@ -122,15 +131,25 @@ export class NavigationStore {
   }
 
   pushScreen(element: ReactElement): void {
+    const dropped = this.dropScreenDialogs();
     const layer = this.makeLayer('screen', null, element, false);
     this.layerList.push(layer);
     this.history?.push(this.currentRoute() ?? '/');
     this.changed();
+    dropped.forEach((d) => d.onDismiss?.());
   }
 
-  /** Adds a dialog above everything; returns its key for `closeDialog`. */
-  pushDialog(element: ReactElement, dismissible: boolean, onDismiss: () => void): number {
-    const layer: Layer = { ...this.makeLayer('dialog', null, element, false), dismissible, onDismiss };
+  /**
+   * Adds a dialog above everything; returns its key for `closeDialog`. With `closeOnNavigation`
+   * it belongs to the screen under it: any push, replace, reset or closing of a screen dismisses it.
+   */
+  pushDialog(element: ReactElement, dismissible: boolean, onDismiss: () => void, closeOnNavigation = false): number {
+    const layer: Layer = {
+      ...this.makeLayer('dialog', null, element, false),
+      dismissible,
+      onDismiss,
+      closeOnNavigation,
+    };
     this.layerList.push(layer);
     this.changed();
     return layer.key;
@@ -216,11 +235,20 @@ export class NavigationStore {
   }
 
   private popScreen(top: Layer): void {
+    const dropped = this.dropScreenDialogs();
     this.leave(top);
     const screens = this.layerList.filter((l) => l.kind !== 'dialog');
     const revealed = screens[screens.length - 1];
     if (revealed) revealed.lazy = false;
     this.changed();
+    dropped.forEach((d) => d.onDismiss?.());
+  }
+
+  /** Takes out the dialogs that belong to the screen under them; the caller tells them after its change. */
+  private dropScreenDialogs(): Layer[] {
+    const dropped = this.layerList.filter((l) => l.kind === 'dialog' && l.closeOnNavigation);
+    if (dropped.length > 0) this.layerList = this.layerList.filter((l) => !dropped.includes(l));
+    return dropped;
   }
 
   private leave(layer: Layer): void {
@@ -238,7 +266,16 @@ export class NavigationStore {
   }
 
   private makeLayer(kind: LayerKind, route: string | null, element: ReactElement | null, lazy: boolean): Layer {
-    return { key: this.nextKey++, kind, route, element, dismissible: true, onDismiss: null, lazy };
+    return {
+      key: this.nextKey++,
+      kind,
+      route,
+      element,
+      dismissible: true,
+      onDismiss: null,
+      closeOnNavigation: false,
+      lazy,
+    };
   }
 
   private changed(): void {

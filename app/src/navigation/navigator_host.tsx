@@ -13,12 +13,13 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 import { LayerKeyContext, ScreenTitleContext } from '@/navigation/app_navigator';
 import { attachSystemBack } from '@/navigation/browser_history';
 import { moveFocusTo } from '@/navigation/focus';
+import { useInert } from '@/util/modal_focus';
 import { retryFailedScreens } from '@/navigation/lazy_screen';
 import type { Layer, NavigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
@@ -135,22 +136,36 @@ export function NavigatorHost({ store, build, syncBrowserHistory = true }: Navig
     () => store.version,
   );
 
+  // Under a dialog the screens leave the focus order and the accessibility tree.
+  const screens = useRef<unknown>(null);
+  useInert(
+    screens,
+    store.layers.some((l) => l.kind === 'dialog'),
+  );
+
   return (
     <View style={styles.fill}>
-      <NavigationIndependentTree>
-        <NavigationContainer
-          ref={ref}
-          initialState={initial}
-          onReady={() => ref.resetRoot(stateOf(store))}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator screenOptions={options}>
-            <Stack.Screen name="layer">
-              {(props) => <LayerScreen {...props} store={store} build={build} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
+      <View
+        style={styles.fill}
+        ref={(node) => {
+          screens.current = node;
+        }}
+      >
+        <NavigationIndependentTree>
+          <NavigationContainer
+            ref={ref}
+            initialState={initial}
+            onReady={() => ref.resetRoot(stateOf(store))}
+            documentTitle={{ enabled: false }}
+          >
+            <Stack.Navigator screenOptions={options}>
+              <Stack.Screen name="layer">
+                {(props) => <LayerScreen {...props} store={store} build={build} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
+      </View>
       {store.layers
         .filter((l) => l.kind === 'dialog')
         .map((layer) => (
@@ -187,6 +202,8 @@ function LayerScreen({
   );
   const focused = useIsFocused();
   const title = useRef<unknown>(null);
+  const layerView = useRef<unknown>(null);
+  useInert(layerView, !focused);
   // A screen below the top stops redrawing once the transition that covered it has ended.
   const [frozen, setFrozen] = useState(false);
 
@@ -200,7 +217,17 @@ function LayerScreen({
   }, [focused]);
 
   return (
-    <View style={styles.fill} aria-hidden={!focused}>
+    // Each screen is the page's main landmark; the ones under the top one are inert, so only the top
+    // one counts. The role never changes: on the web it is the element's tag, and a new tag would
+    // draw the screen anew (losing its state).
+    <View
+      style={styles.fill}
+      aria-hidden={Platform.OS === 'web' ? undefined : !focused}
+      role="main"
+      ref={(node) => {
+        layerView.current = node;
+      }}
+    >
       <Freeze freeze={frozen && !focused && layer !== null}>
         <LayerKeyContext.Provider value={key}>
           <ScreenTitleContext.Provider value={title}>

@@ -66,6 +66,8 @@ export interface AppColors {
   photoBackground: string;
   onPhoto: string;
   shadow: string;
+  /** Behind an open dialog. */
+  backdrop: string;
   /** The placeholder page's lines. */
   placeholderLine: string;
 }

@@ -37,5 +37,6 @@ export const darkColors: AppColors = {
   photoBackground: '#000000',
   onPhoto: '#FFFFFF',
   shadow: '#000000',
+  backdrop: 'rgba(0, 0, 0, 0.7)',
   placeholderLine: '#90A4AE',
 };

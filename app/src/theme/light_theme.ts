@@ -16,8 +16,8 @@ export const lightColors: AppColors = {
   onPrimary: '#FFFFFF',
   primaryFill: '#DD3636',
   primaryText: '#DD3636',
-  greyText: '#767676',
-  greyIcon: '#9E9E9E',
+  greyText: '#6B6B6B',
+  greyIcon: '#767676',
   hintText: '#767676',
   disabledText: '#6E7881',
   divider: '#E0E0E0',
@@ -37,5 +37,6 @@ export const lightColors: AppColors = {
   photoBackground: '#000000',
   onPhoto: '#FFFFFF',
   shadow: '#000000',
+  backdrop: 'rgba(0, 0, 0, 0.5)',
   placeholderLine: '#455A64',
 };

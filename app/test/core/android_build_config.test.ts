@@ -177,7 +177,7 @@ describe('Android build', () => {
     );
   });
 
-  it('keeps data out of device transfers on Android 12+, starts on the logo on white (black at night) with readable status-bar icons, applies the light style', async () => {
+  it('keeps data out of device transfers on Android 12+, starts on the logo on white (black at night) with readable status-bar icons, follows the system in light and dark', async () => {
     expect(manifest).toMatch(/<application [^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
     const rules = await readFile(join(project, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
     for (const part of ['cloud-backup', 'device-transfer']) {
@@ -207,8 +207,9 @@ describe('Android build', () => {
         `<bool name="ondari_light_status_bar">${value}</bool>`,
       );
     }
+    // The app draws dark when the system is dark and the member chose nothing.
     expect(await readFile(join(res, 'values/strings.xml'), 'utf8')).toContain(
-      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
     );
   });
 

@@ -63,6 +63,25 @@ describe('navigation stack', () => {
     expect(dismissed).toEqual(['free']);
   });
 
+  it.each([
+    ['push', (s: NavigationStore) => s.push('/smsAuth'), ['picker']],
+    ['replace', (s: NavigationStore) => s.replace('/smsAuth'), ['picker']],
+    ['screen', (s: NavigationStore) => s.pushScreen(photo), ['picker']],
+    ['reset', (s: NavigationStore) => s.reset(['/block']), ['picker', 'notice']],
+  ])('dismisses the dialogs of the screen under them on %s; only a reset takes a notice', (_name, move, gone) => {
+    const { s } = store(['/main', '/join']);
+    const dismissed: string[] = [];
+    s.pushDialog(createElement('notice'), false, () => dismissed.push('notice'));
+    s.pushDialog(createElement('picker'), true, () => dismissed.push('picker'), true);
+    const moved: number[] = [];
+    s.subscribe(() => moved.push(s.layers.filter((l) => l.kind === 'dialog').length));
+    move(s);
+    expect(dismissed.sort()).toEqual([...gone].sort());
+    expect(s.layers.filter((l) => l.kind === 'dialog')).toHaveLength(2 - gone.length);
+    // The listeners never see the picker over the next screen.
+    expect(moved).toEqual([2 - gone.length]);
+  });
+
   it('lets the top screen intercept the system back, and reports the bottom as unhandled', () => {
     const { s } = store(['/main']);
     const key = s.topScreenKey() ?? 0;

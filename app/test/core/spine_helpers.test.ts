@@ -76,12 +76,32 @@ describe('preferences written by another tab', () => {
 
 describe('look helpers', () => {
   it.each([
-    [undefined, false],
-    [true, true],
-    [false, false],
-  ])('reads the dark flag %j from "theme"', (stored, dark) => {
-    const prefs = new MemoryPreferences(stored === undefined ? {} : { theme: stored });
-    expect(new ThemeController(prefs).darkTheme).toBe(dark);
+    [{}, 'system', false, true],
+    [{ theme: false }, 'system', false, true],
+    [{ theme: true }, 'dark', true, true],
+    [{ theme: true, theme_mode: 'light' }, 'light', false, false],
+    [{ theme: false, theme_mode: 'dark' }, 'dark', true, true],
+    [{ theme: false, theme_mode: 'system' }, 'system', false, true],
+    [{ theme_mode: 'bogus' }, 'system', false, true],
+  ])('reads the look from %j: mode %s, dark flag %s, dark under a dark system %s', (stored, mode, flag, darkSystem) => {
+    const controller = new ThemeController(new MemoryPreferences(stored));
+    expect(controller.mode).toBe(mode);
+    expect(controller.darkTheme).toBe(flag);
+    expect(controller.darkFor('dark')).toBe(darkSystem);
+    expect(controller.darkFor(null)).toBe(flag);
+  });
+
+  it("stores the member's choice of look with the dark flag beside it, and tells its listeners", async () => {
+    const prefs = new MemoryPreferences({ theme: false });
+    const controller = new ThemeController(prefs);
+    const seen: string[] = [];
+    controller.addListener(() => seen.push(controller.mode));
+    await controller.setMode('dark');
+    expect([prefs.getString('theme_mode'), prefs.getBool('theme')]).toEqual(['dark', true]);
+    await controller.setMode('system');
+    expect([prefs.getString('theme_mode'), prefs.getBool('theme')]).toEqual(['system', false]);
+    expect(new ThemeController(prefs).mode).toBe('system');
+    expect(seen).toEqual(['dark', 'system']);
   });
 
   it('formats local times as HH:mm and tells wide screens at 1300', () => {

@@ -111,7 +111,8 @@ describe('ProfileEditScreen', () => {
     await openEditor();
     await press('남성');
     expect(screen.getAllByText('성별을 선택해주세요')).toHaveLength(2);
-    expect(screen.getByRole('radio', { name: '여성' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '여성', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '남성', checked: false })).toBeTruthy();
     await press('Cancel');
     expect(screen.getByText('남성')).toBeTruthy();
     await press('남성');

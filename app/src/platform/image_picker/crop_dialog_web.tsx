@@ -1,10 +1,11 @@
 // The browser's cropping dialog; only image_crop_host.web.tsx fetches it.
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 
 import type { CropRequest } from '@/platform/image_picker/crop_requests';
 import { boundedSize, ImageScaleError } from '@/platform/image_picker/image_scale';
 import type { PickedImage } from '@/platform/platform';
+import { useModalFocus } from '@/util/modal_focus';
 
 type Preset = 'original' | 'square';
 
@@ -48,6 +49,10 @@ export function CropDialog({ request }: { request: CropRequest }) {
   const [ownAspect, setOwnAspect] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
+  // Focus moves into the dialog, stays there and goes back when it closes; Escape cancels.
+  const frame = useRef<HTMLDivElement>(null);
+  const cancel = useCallback(() => request.finish(null), [request]);
+  useModalFocus(frame, { active: true, onEscape: cancel });
 
   const onMediaLoaded = useCallback((size: MediaSize) => {
     if (size.naturalHeight > 0) setOwnAspect(size.naturalWidth / size.naturalHeight);
@@ -84,6 +89,7 @@ export function CropDialog({ request }: { request: CropRequest }) {
 
   return (
     <div
+      ref={frame}
       role="dialog"
       aria-modal="true"
       aria-label={request.options.toolbarTitle || '이미지 자르기'}
@@ -97,7 +103,7 @@ export function CropDialog({ request }: { request: CropRequest }) {
       }}
     >
       <div style={bar}>
-        <button type="button" style={button(false)} onClick={() => request.finish(null)}>
+        <button type="button" style={button(false)} onClick={cancel}>
           취소
         </button>
         <span style={{ flex: 1, textAlign: 'center', fontSize: 16 }}>{request.options.toolbarTitle}</span>

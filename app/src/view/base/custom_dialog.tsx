@@ -1,15 +1,20 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { createContext, useContext, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import { navigationStore } from '@/navigation/navigation_store';
 import { useAppTheme } from '@/theme/app_theme';
 import { tr } from '@/util/app_strings';
 import { Dimensions } from '@/util/dimensions';
+import { useModalFocus } from '@/util/modal_focus';
 
 export interface DialogOptions {
   /** Whether a tap outside (or the back action) closes the dialog. */
   dismissible?: boolean;
+  /** Whether Escape closes it (dismissed, like a tap outside); the same as `dismissible` unless given. */
+  escapable?: boolean;
+  /** The dialog's name for assistive technology when it has no title. */
+  label?: string;
 }
 
 interface OpenOptions extends DialogOptions {
@@ -24,20 +29,22 @@ export interface OpenDialog<T> {
 
 /**
  * Opens a dialog as a layer of the navigation stack, so `AppNavigator.back()` closes it.
- * `close` removes it with a value; a dismissal (tap outside, back) resolves undefined.
+ * `close` removes it with a value; a dismissal (tap outside, back, Escape, the screen under it
+ * giving way to another) resolves undefined.
  */
 export function openDialog<T>(render: (close: (value?: T) => void) => ReactNode, options: OpenOptions = {}) {
   const dismissible = options.dismissible ?? true;
+  const escapable = options.escapable ?? dismissible;
   let settle: (value: T | undefined) => void = () => undefined;
   const result = new Promise<T | undefined>((resolve) => {
     settle = resolve;
   });
   let done = false;
-  let key = 0;
+  const layer = { key: 0 };
   const close = (value?: T) => {
     if (done) return;
     done = true;
-    navigationStore.closeDialog(key);
+    navigationStore.closeDialog(layer.key);
     settle(value);
   };
   const dismiss = () => {
@@ -47,16 +54,22 @@ export function openDialog<T>(render: (close: (value?: T) => void) => ReactNode,
   };
   const element = (
     <DialogFrame
+      layer={layer}
       bare={options.bare ?? false}
       dismissible={dismissible}
+      label={options.label}
       onOutside={() => {
         if (dismissible) close();
+      }}
+      onEscape={() => {
+        if (escapable) close();
       }}
     >
       {render(close)}
     </DialogFrame>
   );
-  key = navigationStore.pushDialog(element, dismissible, dismiss);
+  // A dialog that can be dismissed belongs to the screen under it; a notice or the loader stays.
+  layer.key = navigationStore.pushDialog(element, dismissible, dismiss, dismissible);
   return { close, result } satisfies OpenDialog<T>;
 }
 
@@ -80,7 +93,8 @@ export async function showMessageDialog(options: { title?: string; message: stri
         </Dialog.Actions>
       </>
     ),
-    { dismissible: false },
+    // Escape is the keyboard's way to the one button.
+    { dismissible: false, escapable: true, label: options.title ? undefined : '알림' },
   );
 }
 
@@ -115,44 +129,99 @@ export function showChoiceDialog(options: { title: string; options: readonly str
   ));
 }
 
-function DialogFrame({
-  bare,
-  dismissible,
-  onOutside,
-  children,
-}: {
-  bare: boolean;
-  dismissible: boolean;
-  onOutside: () => void;
-  children: ReactNode;
-}) {
-  const { colors } = useAppTheme();
+/** The id of the open dialog's title, which names the dialog. */
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/** The id the dialog's title takes (`nativeID`), so the dialog is named by it. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleContext);
+}
+
+/** True while the dialog of this layer is the top-most one. */
+function useIsTopDialog(layer: { key: number }): boolean {
+  const isTop = () => {
+    const dialogs = navigationStore.layers.filter((l) => l.kind === 'dialog');
+    return dialogs[dialogs.length - 1]?.key === layer.key;
+  };
+  return useSyncExternalStore(navigationStore.subscribe, isTop, isTop);
+}
+
+/**
+ * A modal dialog over the app: a backdrop that only the pointer uses (a tap closes a dismissible
+ * dialog; it is neither focusable nor announced), and a card with the dialog role, named by its
+ * title (or `label`), which takes the focus, keeps it and gives it back when it closes.
+ */
+function DialogFrame(props: DialogCardProps) {
+  // The toolkit's portal draws its content in its host later: the card's own effects see it drawn.
   return (
     <Portal>
-      {bare ? (
-        <Modal visible dismissable={dismissible} onDismiss={onOutside} contentContainerStyle={styles.bare}>
-          {children}
-        </Modal>
-      ) : (
-        <Dialog
-          visible
-          dismissable={dismissible}
-          onDismiss={onOutside}
-          style={[styles.dialog, { backgroundColor: colors.surface }]}
-        >
-          {children}
-        </Dialog>
-      )}
+      <DialogCard {...props} />
     </Portal>
   );
 }
 
-function DialogTitle({ text }: { text: string }) {
-  const { colors } = useAppTheme();
-  return <Dialog.Title style={{ color: colors.text, fontSize: Dimensions.fontSizeLarge + 2 }}>{text}</Dialog.Title>;
+interface DialogCardProps {
+  layer: { key: number };
+  bare: boolean;
+  dismissible: boolean;
+  label: string | undefined;
+  onOutside: () => void;
+  onEscape: () => void;
+  children: ReactNode;
 }
 
-/** The dialog's text; without a title above it, it keeps the dialog's top padding itself. */
+function DialogCard({ layer, bare, dismissible, label, onOutside, onEscape, children }: DialogCardProps) {
+  const { colors } = useAppTheme();
+  const card = useRef<unknown>(null);
+  const titleId = useId();
+  const active = useIsTopDialog(layer);
+  useModalFocus(card, { active, onEscape });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={active ? 'auto' : 'none'}>
+      <Pressable
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        tabIndex={-1}
+        onPress={dismissible ? onOutside : undefined}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+      />
+      <View style={styles.wrapper} pointerEvents="box-none">
+        <View
+          ref={(node) => {
+            card.current = node;
+          }}
+          role="dialog"
+          aria-modal
+          aria-labelledby={label === undefined && !bare ? titleId : undefined}
+          aria-label={bare ? '불러오는 중' : label}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onEscape}
+          style={bare ? styles.bare : [styles.dialog, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
+        >
+          <DialogTitleContext.Provider value={titleId}>{children}</DialogTitleContext.Provider>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The dialog's title: a heading below the screen's own, naming the dialog. */
+export function DialogTitle({ text }: { text: string }) {
+  const { colors } = useAppTheme();
+  const id = useDialogTitleId();
+  return (
+    <Dialog.Title
+      nativeID={id}
+      aria-level={2}
+      style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge + 2 }]}
+    >
+      {text}
+    </Dialog.Title>
+  );
+}
+
 function DialogMessage({ text, untitled = false }: { text: string; untitled?: boolean }) {
   const { colors } = useAppTheme();
   return (
@@ -181,8 +250,20 @@ function ChoiceRow({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 8, maxWidth: 560, width: '86%', alignSelf: 'center' },
-  bare: { alignSelf: 'center', backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  dialog: {
+    borderRadius: 8,
+    maxWidth: 560,
+    width: '86%',
+    maxHeight: '100%',
+    alignSelf: 'center',
+    elevation: 24,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  bare: { alignSelf: 'center', backgroundColor: 'transparent' },
   scrollArea: { maxHeight: 420, paddingHorizontal: 0 },
   row: { paddingVertical: 14, paddingHorizontal: 24 },
   untitledContent: { paddingTop: 24 },

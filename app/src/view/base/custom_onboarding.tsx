@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
 
@@ -18,8 +19,9 @@ export function OnboardingHeading({
   style?: StyleProp<TextStyle>;
 }) {
   const { colors } = useAppTheme();
+  const titleRef = useScreenTitleRef();
   return (
-    <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }, style]}>
+    <Text ref={titleRef} accessibilityRole="header" style={[styles.heading, { color: colors.text }, style]}>
       {`${lead}\n`}
       <Text style={{ color: colors.primary }}>{highlight}</Text>
       {tail}
@@ -31,7 +33,7 @@ export function OnboardingHeading({
  * The scrolling body of an onboarding form; a tap outside a field hides the keyboard. The form
  * starts below the status bar and scrolls above the keyboard.
  */
-export function OnboardingBody({ children }: { children: ReactNode }) {
+export function OnboardingBody({ children, label = '입력 양식' }: { children: ReactNode; label?: string }) {
   const insets = useSafeAreaInsets();
   const { colors } = useAppTheme();
   return (
@@ -40,6 +42,8 @@ export function OnboardingBody({ children }: { children: ReactNode }) {
         style={[styles.screen, { backgroundColor: colors.formBackground }]}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        // The browser lets the keyboard scroll this area, so it carries a name.
+        aria-label={label}
       >
         <Pressable
           style={[styles.form, { paddingTop: 40 + insets.top }]}

@@ -5,6 +5,7 @@ import { logError } from '@/helper/error_log';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomButton } from '@/view/base/custom_button';
+import { ScreenHeading } from '@/view/base/screen_heading';
 
 interface ErrorBoundaryProps {
   /** Where the boundary sits, for the log line ("app", "screen"). */
@@ -74,9 +75,10 @@ function ErrorNotice({ onRetry }: { onRetry: () => void }) {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} accessibilityRole="alert">
-      <Text style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}>
-        화면을 표시하지 못했습니다
-      </Text>
+      <ScreenHeading
+        text="화면을 표시하지 못했습니다"
+        style={[styles.title, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
+      />
       <Text style={[styles.text, { color: colors.greyText, fontSize: Dimensions.fontSizeDefault }]}>
         잠시후 다시 시도해주세요
       </Text>

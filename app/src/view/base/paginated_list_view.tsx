@@ -51,6 +51,8 @@ export interface PaginatedListViewProps<T> {
   testID?: string;
   /** The underlying list, for screens that scroll it themselves. */
   listRef?: Ref<FlatList<T>>;
+  /** Makes the list a list for assistive technology with this name (its items then say listitem). */
+  listLabel?: string;
   /** Every scroll position, for screens that follow it (a bar that hides while scrolling). */
   onScrollOffset?: (offset: number) => void;
 }
@@ -124,7 +126,11 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
     const content = state.loadingAreaContent(totalSize, isDesktop);
     const spaced = content === 'progress' || isDesktop;
     loadingArea = (
-      <View style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]} testID="paginated-loading-area">
+      <View
+        style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]}
+        testID="paginated-loading-area"
+        role={props.listLabel !== undefined ? 'listitem' : undefined}
+      >
         {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} accessibilityLabel="로딩중" /> : null}
         {content === 'viewMore' ? (
           <Pressable
@@ -143,6 +149,8 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
     <FlatList
       ref={props.listRef}
       testID={props.testID}
+      role={props.listLabel !== undefined ? 'list' : undefined}
+      aria-label={props.listLabel}
       style={props.style}
       contentContainerStyle={props.contentContainerStyle}
       data={data}

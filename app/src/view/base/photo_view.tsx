@@ -25,6 +25,7 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { StatusBarOver } from '@/view/base/status_bar_style';
 import { moveTo, panLimits, toggleZoom, zoomBy, type FrameSize, type Zoom } from '@/view/base/zoom_maths';
+import { ScreenHeading } from '@/view/base/screen_heading';
 
 // A fling carries the picture on about a quarter of a second of its release speed, slowing
 // down. withDecay slows the speed each frame by exp(-(1 - deceleration) × elapsed ms / 10), so at
@@ -166,6 +167,7 @@ export function PhotoScreen({ imageUrl }: { imageUrl: string }) {
     >
       <StatusBarOver color={colors.photoBackground} />
       <View style={[styles.bar, { backgroundColor: colors.photoBackground }]}>
+        <ScreenHeading text="사진" hidden />
         <Pressable accessibilityRole="button" accessibilityLabel="닫기" hitSlop={8} onPress={() => AppNavigator.back()}>
           <MaterialIcons name="close" size={35} color={colors.onPhoto} />
         </Pressable>

@@ -1,9 +1,18 @@
-import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme/app_theme';
-import { showAppDialog } from '@/view/base/custom_dialog';
+import { showAppDialog, useDialogTitleId } from '@/view/base/custom_dialog';
 
 const rowHeight = 48;
 const visibleRows = 6;
@@ -15,53 +24,96 @@ interface PickerProps {
   onDone: (index: number | undefined) => void;
 }
 
-/** A titled scrolling list with the current entry preselected, "Cancel" and "OK". */
+type Focusable = { focus(): void } | null;
+
+/**
+ * A titled scrolling list with the current entry preselected, "Cancel" and "OK". The list is a
+ * radio group named by the title: the checked choice is its one tab stop, and the arrow keys
+ * (Home, End, Page Up and Page Down too) move the check and the focus.
+ */
 function PickerDialog({ title, labels, initialIndex, onDone }: PickerProps) {
   const [selected, setSelected] = useState(initialIndex);
   const { colors } = useAppTheme();
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<string>) => {
-      const isSelected = index === selected;
-      return (
-        <Pressable
-          accessibilityRole="radio"
-          accessibilityState={{ selected: isSelected }}
-          onPress={() => setSelected(index)}
-          style={[styles.row, isSelected && { backgroundColor: colors.disabled + '40' }]}
-        >
-          <Text
-            style={[
-              styles.rowText,
-              { color: isSelected ? colors.primaryText : colors.text },
-              isSelected && styles.bold,
-            ]}
-          >
-            {item}
-          </Text>
-        </Pressable>
-      );
-    },
-    [selected, colors],
-  );
-  const firstVisible = Math.max(0, Math.min(initialIndex - Math.floor(visibleRows / 2), labels.length - visibleRows));
+  const titleId = useDialogTitleId();
+  const rows = useRef<Focusable[]>([]);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const moved = useRef(false);
+
+  useEffect(() => {
+    // The current entry in the middle of the list as it opens.
+    const first = Math.max(0, Math.min(initialIndex - Math.floor(visibleRows / 2), labels.length - visibleRows));
+    scroll.current?.scrollTo({ y: first * rowHeight, animated: false });
+  }, [initialIndex, labels.length]);
+
+  useEffect(() => {
+    if (moved.current) rows.current[selected]?.focus();
+  }, [selected]);
+
+  const onKeyDown = (event: NativeSyntheticEvent<{ key: string }>) => {
+    const last = labels.length - 1;
+    const step: Record<string, number> = {
+      ArrowDown: selected + 1,
+      ArrowRight: selected + 1,
+      ArrowUp: selected - 1,
+      ArrowLeft: selected - 1,
+      Home: 0,
+      End: last,
+      PageDown: selected + visibleRows,
+      PageUp: selected - visibleRows,
+    };
+    const next = step[event.nativeEvent.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    moved.current = true;
+    setSelected(Math.max(0, Math.min(last, next)));
+  };
+
   return (
     <View style={styles.box}>
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-      <FlatList
-        data={labels}
-        extraData={selected}
-        renderItem={renderItem}
-        keyExtractor={(_item, index) => String(index)}
-        getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-        initialScrollIndex={labels.length > 0 ? firstVisible : undefined}
+      <Text nativeID={titleId} accessibilityRole="header" aria-level={2} style={[styles.title, { color: colors.text }]}>
+        {title}
+      </Text>
+      <ScrollView
+        ref={scroll}
+        role="radiogroup"
+        aria-labelledby={titleId}
         style={{ maxHeight: rowHeight * visibleRows }}
-      />
+      >
+        {labels.map((label, index) => {
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              key={index}
+              ref={(node) => {
+                rows.current[index] = node;
+              }}
+              role="radio"
+              aria-checked={isSelected}
+              accessibilityState={{ checked: isSelected }}
+              tabIndex={isSelected ? 0 : -1}
+              onPress={() => setSelected(index)}
+              onKeyDown={Platform.OS === 'web' ? onKeyDown : undefined}
+              style={[styles.row, isSelected && { backgroundColor: colors.primaryFill }]}
+            >
+              <Text
+                style={[
+                  styles.rowText,
+                  { color: isSelected ? colors.onPrimary : colors.text },
+                  isSelected && styles.bold,
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
       <View style={styles.actions}>
-        <Button textColor={colors.primaryText} onPress={() => onDone(undefined)}>
+        <Button textColor={colors.textButton} onPress={() => onDone(undefined)}>
           Cancel
         </Button>
         <Button
-          textColor={colors.primaryText}
+          textColor={colors.textButton}
           onPress={() => onDone(selected >= 0 && selected < labels.length ? selected : undefined)}
         >
           OK

@@ -263,7 +263,9 @@ export function ChatScreen({
     pending.length > 0 || leftNotice ? (
       <View testID="pending-list">
         {[...pending].reverse().map((entry) => (
-          <PendingBubble key={entry.localId} entry={entry} onRetry={onRetry} onDelete={onDelete} />
+          <View key={entry.localId} role="listitem">
+            <PendingBubble entry={entry} onRetry={onRetry} onDelete={onDelete} />
+          </View>
         ))}
         {leftNotice}
       </View>
@@ -282,6 +284,7 @@ export function ChatScreen({
         reverse
         header={pendingBubbles}
         testID="message-list"
+        listLabel="대화 내용"
         listRef={list}
         onScrollOffset={(y) => {
           scrollOffset.current = y;
@@ -290,7 +293,11 @@ export function ChatScreen({
       />
     );
   } else if (pendingBubbles) {
-    body = <View style={styles.pendingOnly}>{pendingBubbles}</View>;
+    body = (
+      <View style={styles.pendingOnly} role="list" aria-label="대화 내용">
+        {pendingBubbles}
+      </View>
+    );
   } else if (ownsHistory && chat.isHistoryLoaded) {
     body = <NoDataScreen text="메세지가 없습니다" />;
   } else {

@@ -5,6 +5,7 @@ import { AuthController } from '@/controller/auth_controller';
 import { ChatController } from '@/controller/chat_controller';
 import { find } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
+import { useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { ChatsView } from '@/view/chats/widgets/chats_view';
 
@@ -12,9 +13,10 @@ const BAR_HEIGHT = 56;
 
 function TopBar() {
   const { colors } = useAppTheme();
+  const titleRef = useScreenTitleRef();
   return (
     <View style={[styles.bar, { backgroundColor: colors.card }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+      <Text ref={titleRef} accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
         채팅
       </Text>
     </View>

@@ -15,7 +15,7 @@ import { AuthController } from '@/controller/auth_controller';
 import { FriendController } from '@/controller/friend_controller';
 import { find, registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
@@ -38,7 +38,7 @@ async function showAll(controller: FriendController): Promise<void> {
  * Switch to members nearby. The position is sent once per run; when it cannot be sent the page
  * stays on all members (reloaded) and the next switch tries again.
  */
-async function showNearby(controller: FriendController): Promise<void> {
+async function showNearby(controller: FriendController, byArrow = false): Promise<void> {
   let permission;
   try {
     permission = await registry().platform.geolocation.checkPermission();
@@ -48,7 +48,8 @@ async function showNearby(controller: FriendController): Promise<void> {
     return;
   }
   if (permission === 'denied') {
-    AppNavigator.push('/location');
+    // An arrow key only moves along the tabs: the location screen opens on a press.
+    if (!byArrow) AppNavigator.push('/location');
     return;
   }
   await controller.friendModelClear();
@@ -78,17 +79,21 @@ function Tab({
   onPress,
   onArrow,
   target,
+  keepFocus,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   onArrow: (key: 'ArrowLeft' | 'ArrowRight' | 'Home' | 'End') => void;
   target: RefObject<FocusTarget>;
+  /** While the list reloads under the tabs they are drawn anew: the focused one takes the focus again. */
+  keepFocus: boolean;
 }) {
   const { colors } = useAppTheme();
   return (
     <Pressable
       ref={(node) => {
+        if (node && keepFocus && target.current !== node) node.focus();
         target.current = node;
       }}
       accessibilityRole="tab"
@@ -123,6 +128,7 @@ function Tab({
 export function HomeScreen() {
   const controller = useController(FriendController);
   const { colors } = useAppTheme();
+  const titleRef = useScreenTitleRef();
   const [refreshing, setRefreshing] = useState(false);
   const switching = useRef(false);
 
@@ -142,11 +148,11 @@ export function HomeScreen() {
   }, [controller]);
 
   const switchTo = useCallback(
-    async (target: '0' | '1') => {
+    async (target: '0' | '1', byArrow = false) => {
       if (switching.current || controller.getSelecteMode() === target) return;
       switching.current = true;
       try {
-        await (target === '0' ? showAll(controller) : showNearby(controller));
+        await (target === '0' ? showAll(controller) : showNearby(controller, byArrow));
       } finally {
         switching.current = false;
       }
@@ -169,9 +175,14 @@ export function HomeScreen() {
   // Two tabs: either arrow goes to the other one (wrapping), Home to the first, End to the last.
   const onArrow = (from: '0' | '1') => (key: string) =>
     moveTo(key === 'Home' ? '0' : key === 'End' ? '1' : from === '0' ? '1' : '0');
+  const [focusedTab, setFocusedTab] = useState<'0' | '1' | null>(null);
   const moveTo = (target: '0' | '1') => {
     (target === '0' ? allTab : nearbyTab).current?.focus();
-    void switchTo(target);
+    setFocusedTab(target);
+    void switchTo(target, true).finally(() => {
+      (target === '0' ? allTab : nearbyTab).current?.focus();
+      setFocusedTab(null);
+    });
   };
   const header = (
     <View style={styles.header} accessibilityRole="tablist" aria-label="회원 목록">
@@ -181,6 +192,7 @@ export function HomeScreen() {
         onPress={() => void switchTo('0')}
         onArrow={onArrow('0')}
         target={allTab}
+        keepFocus={focusedTab === '0'}
       />
       <Tab
         label="근처"
@@ -188,6 +200,7 @@ export function HomeScreen() {
         onPress={() => void switchTo('1')}
         onArrow={onArrow('1')}
         target={nearbyTab}
+        keepFocus={focusedTab === '1'}
       />
     </View>
   );
@@ -199,7 +212,7 @@ export function HomeScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.card }]}>
       {/* The page's heading for assistive technology; the tabs say the rest. */}
-      <Text accessibilityRole="header" style={styles.offscreen}>
+      <Text ref={titleRef} accessibilityRole="header" style={styles.offscreen}>
         회원 목록
       </Text>
       {model === null ? (

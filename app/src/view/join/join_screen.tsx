@@ -68,7 +68,7 @@ export function JoinScreen() {
   };
 
   return (
-    <OnboardingBody>
+    <OnboardingBody label="프로필 입력">
       <OnboardingHeading lead="온다리 사용을 위하여" highlight="프로필" tail="을 만들어주세요" style={styles.heading} />
       <Text style={label}>성별을 선택해주세요</Text>
       <Pressable accessibilityRole="button" style={choice} onPress={() => void chooseGender()}>

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '@/controller/auth_controller';
@@ -62,7 +62,8 @@ export function LocationScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.card, paddingBottom: bottom }]}>
       <CustomAppBar title="위치권한 설정" isBackButtonExist />
-      <View style={styles.body}>
+      {/* On a short window (a phone turned, a zoomed page) the body scrolls instead of cutting its end. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} aria-label="위치권한 안내">
         <View style={styles.space} />
         <Image
           source={Images.imgLocation}
@@ -81,14 +82,15 @@ export function LocationScreen() {
             onPressed={() => void _checkPermission(() => sendPosition(place))}
           />
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 30 },
+  scroll: { flex: 1 },
+  body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 30 },
   space: { flex: 1 },
   picture: { width: 200, height: 200 },
   text: { fontWeight: 'normal', textAlign: 'center', marginBottom: 30 },

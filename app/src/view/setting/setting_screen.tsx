@@ -4,9 +4,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { AuthController } from '@/controller/auth_controller';
 import { SplashController } from '@/controller/splash_controller';
+import { ThemeController, type ThemeMode } from '@/controller/theme_controller';
 import { find, registry } from '@/helper/get_di';
 import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, useScreenTitleRef } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomButton } from '@/view/base/custom_button';
@@ -74,10 +75,58 @@ export const settingGroups: readonly { caption: string; rows: readonly SettingRo
   { caption: '앱', rows: [{ title: '평가하기', action: () => void _sendReview() }] },
 ];
 
+const themeChoices: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: 'light', label: '끔' },
+  { mode: 'dark', label: '켬' },
+  { mode: 'system', label: '시스템' },
+];
+
+/** "다크 모드": off, on, or the system's setting, as three radio buttons in a row. */
+function DarkModeRow() {
+  const theme = useController(ThemeController);
+  const { colors } = useAppTheme();
+  const choose = (mode: ThemeMode) => void theme.setMode(mode);
+  return (
+    <View style={styles.row}>
+      <Text
+        nativeID="dark-mode-title"
+        style={[styles.rowTitle, { color: colors.text, fontSize: Dimensions.fontSizeLarge }]}
+      >
+        다크 모드
+      </Text>
+      <View style={styles.gap} />
+      <View role="radiogroup" aria-labelledby="dark-mode-title" style={styles.choices}>
+        {themeChoices.map((choice) => {
+          const checked = theme.mode === choice.mode;
+          return (
+            <Pressable
+              key={choice.mode}
+              role="radio"
+              aria-checked={checked}
+              accessibilityState={{ checked }}
+              onPress={() => choose(choice.mode)}
+              style={[
+                styles.choice,
+                { borderColor: checked ? colors.primaryFill : colors.greyIcon },
+                checked && { backgroundColor: colors.primaryFill },
+              ]}
+            >
+              <Text style={{ color: checked ? colors.onPrimary : colors.text, fontSize: Dimensions.fontSizeSmall }}>
+                {choice.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
 /** The dashboard's third page. */
 export function SettingScreen() {
   const auth = useController(AuthController);
   const { colors } = useAppTheme();
+  const titleRef = useScreenTitleRef();
 
   useEffect(() => {
     void find(AuthController).getMember();
@@ -99,6 +148,7 @@ export function SettingScreen() {
     >
       <View style={styles.header}>
         <Text
+          ref={titleRef}
           accessibilityRole="header"
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -130,6 +180,12 @@ export function SettingScreen() {
           </View>
         </View>
       ))}
+      <View style={styles.group}>
+        <Text style={[styles.caption, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}>화면</Text>
+        <View style={[styles.card, { backgroundColor: colors.card }]}>
+          <DarkModeRow />
+        </View>
+      </View>
     </ScrollView>
   );
 }
@@ -145,4 +201,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   rowTitle: { fontWeight: 'bold' },
   gap: { flex: 1 },
+  choices: { flexDirection: 'row', gap: 6 },
+  choice: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5, minHeight: 28 },
 });

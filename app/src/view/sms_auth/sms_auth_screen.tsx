@@ -70,7 +70,7 @@ export function SmsAuthScreen() {
   };
 
   return (
-    <OnboardingBody>
+    <OnboardingBody label="본인확인 입력">
       <OnboardingHeading lead="온다리 사용을 위하여" highlight="본인확인" tail="이 필요합니다" />
       <View style={styles.logo}>
         <AppLogo />

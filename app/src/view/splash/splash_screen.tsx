@@ -14,6 +14,7 @@ import { Dimensions } from '@/util/dimensions';
 import { retryDelayMs, waitToRetry } from '@/util/retry_wait';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { AppLogo } from '@/view/splash/app_logo';
+import { ScreenHeading } from '@/view/base/screen_heading';
 
 const launchPauseMs = 300;
 
@@ -115,6 +116,7 @@ export function SplashScreen({ payload, link = null }: { payload: NotificationBo
   const { colors } = useAppTheme();
   return (
     <View style={[styles.screen, { backgroundColor: colors.card }]}>
+      <ScreenHeading text="온다리" hidden />
       <AppLogo />
       {waiting ? (
         <Text

@@ -45,26 +45,29 @@ async function pickFrom(source: ImageSource): Promise<void> {
 
 /** The source dialog: take a photo or choose one from the album. */
 export function _showImageDialog(): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <View style={styles.dialog}>
-      <Button
-        mode="text"
-        onPress={() => {
-          void pickFrom('camera').finally(() => close());
-        }}
-      >
-        직접 촬영
-      </Button>
-      <Button
-        mode="text"
-        onPress={() => {
-          void pickFrom('gallery').finally(() => close());
-        }}
-      >
-        앨범에서 가져오기
-      </Button>
-    </View>
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => (
+      <View style={styles.dialog}>
+        <Button
+          mode="text"
+          onPress={() => {
+            void pickFrom('camera').finally(() => close());
+          }}
+        >
+          직접 촬영
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => {
+            void pickFrom('gallery').finally(() => close());
+          }}
+        >
+          앨범에서 가져오기
+        </Button>
+      </View>
+    ),
+    { label: '사진 선택' },
+  ).then(() => undefined);
 }
 
 /** Confirms and deletes: kind "1" drops the picked image, any other kind the stored photo. */

@@ -78,7 +78,9 @@ function SourceButtons({ close }: { close: (choice?: SourceChoice) => void }) {
  */
 export async function showImageSourceDialog(chatIdx: string): Promise<void> {
   for (;;) {
-    const choice = await showAppDialog<SourceChoice>((close) => <SourceButtons close={close} />);
+    const choice = await showAppDialog<SourceChoice>((close) => <SourceButtons close={close} />, {
+      label: '사진 보내기',
+    });
     if (!choice) return;
     try {
       await find(ChatController).getImage(choice.source, chatIdx);

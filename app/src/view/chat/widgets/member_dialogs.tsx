@@ -7,7 +7,7 @@ import { AuthController } from '@/controller/auth_controller';
 import { find } from '@/helper/get_di';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
-import { showAppDialog, showConfirmDialog } from '@/view/base/custom_dialog';
+import { DialogTitle, showAppDialog, showConfirmDialog } from '@/view/base/custom_dialog';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 
 /**
@@ -36,7 +36,7 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null, alsoBlock
   const { colors } = useAppTheme();
   return (
     <>
-      <Dialog.Title style={styles.title}>회원신고</Dialog.Title>
+      <DialogTitle text="회원신고" />
       <Dialog.Content>
         {reportReasons.map((reason) => (
           <View key={reason.label}>
@@ -44,6 +44,7 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null, alsoBlock
               <TouchableRipple
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: alsoBlock, disabled: busy }}
+                aria-checked={alsoBlock}
                 accessibilityHint="신고하면서 이 회원을 차단합니다"
                 disabled={busy}
                 onPress={() => setAlsoBlock((checked) => !checked)}
@@ -56,7 +57,9 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null, alsoBlock
                     size={22}
                     color={alsoBlock ? colors.primaryText : colors.greyText}
                   />
-                  <Text style={[styles.blockText, { fontSize: Dimensions.fontSizeDefault }]}>차단하기</Text>
+                  <Text style={[styles.blockText, { color: colors.text, fontSize: Dimensions.fontSizeDefault }]}>
+                    차단하기
+                  </Text>
                 </View>
               </TouchableRipple>
             ) : null}
@@ -69,11 +72,11 @@ function ReportChoices({ onChoose }: { onChoose: (code: string | null, alsoBlock
               }}
               style={styles.row}
             >
-              <Text style={{ fontSize: Dimensions.fontSizeDefault }}>{reason.label}</Text>
+              <Text style={{ color: colors.text, fontSize: Dimensions.fontSizeDefault }}>{reason.label}</Text>
             </TouchableRipple>
           </View>
         ))}
-        {busy ? <ActivityIndicator style={styles.progress} accessibilityLabel="로딩중" /> : null}
+        {busy ? <ActivityIndicator color={colors.primary} style={styles.progress} accessibilityLabel="로딩중" /> : null}
       </Dialog.Content>
     </>
   );
@@ -116,7 +119,6 @@ export async function showReportDialog(otherIdx: string, chatIdx: string, messag
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
   row: { paddingVertical: 12 },
   progress: { marginTop: 8 },
   blockRow: {

@@ -170,7 +170,7 @@ export const MessageBubble = memo(function MessageBubble({
     <Text style={[styles.time, { color: colors.hintText, fontSize: Dimensions.fontSizeSmall }]}>{time}</Text>
   );
   return (
-    <View style={styles.item}>
+    <View style={styles.item} role="listitem">
       {dateLabel !== '' ? (
         <Text style={[styles.dateLabel, { color: colors.greyText, fontSize: Dimensions.fontSizeSmall }]}>
           {dateLabel}
@@ -178,6 +178,8 @@ export const MessageBubble = memo(function MessageBubble({
       ) : null}
       {isMine ? (
         <View style={[styles.side, styles.mine]} testID="bubble-mine">
+          {/* The sender, for screen readers: the other member's messages show their nickname. */}
+          <Text style={styles.offscreen}>나</Text>
           {message.message !== null && message.message !== '' ? (
             <ActionArea onActions={onActions}>
               <View style={[styles.bubble, styles.mineBubble, { backgroundColor: colors.primaryFill }]}>
@@ -224,6 +226,7 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   unread: { fontWeight: 'bold', marginTop: 3 },
   gap: { height: 20 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   guarded: { width: imageMessageWidth, height: imageMessageWidth, overflow: 'hidden', borderRadius: 4 },
   guardedImage: { width: imageMessageWidth, height: imageMessageWidth },
   reveal: {
