@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { allowConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -19,6 +20,9 @@ const checked = (label: string) => box(label).props.accessibilityState?.checked 
 const start = () => press(screen.getByText('동의 및 시작하기'));
 
 describe('CheckScreen', () => {
+  // The launch flow a test restarts runs without the service here, and may say so before the test ends.
+  beforeEach(() => allowConsole('debug', /^launch stopped /));
+
   it('refuses to start with nothing ticked; the dialog closes only with 확인', async () => {
     const { view, auth } = await openCheck();
     await start();

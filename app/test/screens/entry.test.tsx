@@ -5,9 +5,13 @@ import { SplashController } from '@/controller/splash_controller';
 import { setRegistry } from '@/helper/get_di';
 import { Root, type StartResult } from '@/main';
 
+import { allowConsole } from '../support/console_guard';
 import { offlineRegistry } from './account_fakes';
 
 describe('native entry', () => {
+  // The launch flow a test starts runs without the service here, and may say so before the test ends.
+  beforeEach(() => allowConsole('debug', /^launch stopped /));
+
   it('registers "main" while the bundle is evaluated, before any promise resolves', () => {
     const register = jest.spyOn(AppRegistry, 'registerComponent');
     try {

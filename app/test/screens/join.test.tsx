@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { SignUpBody } from '@/data/model/body/signup_body';
 
+import { allowConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -22,6 +23,9 @@ async function submit() {
 }
 
 describe('JoinScreen', () => {
+  // The launch flow a test restarts runs without the service here, and may say so before the test ends.
+  beforeEach(() => allowConsole('debug', /^launch stopped /));
+
   it.each([
     ['   ', '안녕', '닉네임을 입력해주세요'],
     ['', '', '닉네임을 입력해주세요'],

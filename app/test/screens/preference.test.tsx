@@ -4,6 +4,7 @@ import { MyInfoModel } from '@/data/model/response/myinfo_model';
 import { ResponseModel } from '@/data/model/response/response_model';
 import type { NotificationPermission } from '@/platform/platform';
 
+import { allowConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -27,6 +28,9 @@ async function openPreference(
 const switchValue = () => screen.getByLabelText('알림 설정').props.on as boolean;
 
 describe('PreferenceScreen', () => {
+  // The launch flow a test restarts runs without the service here, and may say so before the test ends.
+  beforeEach(() => allowConsole('debug', /^launch stopped /));
+
   it.each([
     [undefined, false],
     ['0', false],

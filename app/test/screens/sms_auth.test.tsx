@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ResponseModel } from '@/data/model/response/response_model';
 
+import { allowConsole } from '../support/console_guard';
 import { renderRoute } from '../support/render_app';
 import { offlineRegistry } from './account_fakes';
 
@@ -21,6 +22,9 @@ const press = async (text: string) => {
 };
 
 describe('SmsAuthScreen', () => {
+  // The launch flow a test restarts runs without the service here, and may say so before the test ends.
+  beforeEach(() => allowConsole('debug', /^launch stopped /));
+
   it('keeps only digits, at most eleven, and refuses ten with the 휴대폰번호 입력 dialog', async () => {
     const { requestPhone } = await openSms();
     await type('휴대폰번호를 입력해주세요', '010-1234 567a');

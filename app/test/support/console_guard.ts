@@ -30,6 +30,18 @@ export function expectConsole(method: ConsoleMethod): jest.SpyInstance {
   return jest.spyOn(console, method).mockImplementation(() => undefined);
 }
 
+/**
+ * Lets lines of `console[method]` that match `pattern` through without failing the test (for a log that may or may
+ * not come before the test ends, such as the launch flow a screen restarts stopping without the service); any other
+ * line still fails it.
+ */
+export function allowConsole(method: ConsoleMethod, pattern: RegExp): void {
+  jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+    const line = format(...args);
+    if (!pattern.test(line)) logged.push(`console.${method}: ${line.split('\n')[0]}`);
+  });
+}
+
 function failOnLogs(when: string): void {
   const lines = logged.splice(0);
   if (lines.length === 0) return;
