@@ -4,14 +4,7 @@
 // name themselves, instead of the whole 1.3 MB set. The app's metro.config.js points the
 // toolkit at it. Run again after updating the toolkit or @expo/vector-icons; needs Python's
 // fontTools (Debian package python3-fonttools).
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const vendor = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
-const out = join(root, 'app/assets/fonts');
+import { glyphMap, writeIconSubset } from './icon_subset.mjs';
 
 // Every icon the toolkit's components name directly (the rest go through the app's icon setting).
 const names = [
@@ -34,31 +27,10 @@ const names = [
   'page-last', // DataTable pagination
 ];
 
-const glyphs = JSON.parse(readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'));
+const glyphs = glyphMap('MaterialCommunityIcons');
 const subset = {};
 for (const name of names) {
   if (typeof glyphs[name] !== 'number') throw new Error(`no glyph "${name}" in the icon set`);
   subset[name] = glyphs[name];
 }
-const unicodes = Object.values(subset).map((code) => `U+${code.toString(16).toUpperCase()}`);
-// Debian's own Python, where python3-fonttools installs, even when another python3 comes first on PATH.
-const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
-const run = spawnSync(
-  python,
-  [
-    '-m',
-    'fontTools.subset',
-    join(vendor, 'Fonts/MaterialCommunityIcons.ttf'),
-    `--unicodes=${unicodes.join(',')}`,
-    `--output-file=${join(out, 'toolkit_icons.ttf')}`,
-    '--no-hinting',
-    '--desubroutinize',
-  ],
-  { stdio: 'inherit' },
-);
-if (run.error || run.status !== 0) {
-  console.error('fontTools.subset failed or is missing (install the Debian package python3-fonttools).');
-  process.exit(1);
-}
-writeFileSync(join(out, 'toolkit_icons.json'), `${JSON.stringify(subset, null, 2)}\n`);
-console.log(`Wrote ${names.length} glyphs to app/assets/fonts/toolkit_icons.ttf and toolkit_icons.json.`);
+writeIconSubset('MaterialCommunityIcons', subset, 'toolkit_icons');

@@ -222,6 +222,21 @@ export function* memberRows(count: number): Iterable<unknown[]> {
   }
 }
 
+export const ROOM_COLUMNS = ['idx', 'me_idx', 'you_idx', 'last_message_idx', 'created_at', 'modified_at'];
+export const MESSAGE_COLUMNS = [
+  'idx',
+  'chat_idx',
+  'me_idx',
+  'you_idx',
+  'message',
+  'type',
+  'me_status',
+  'you_status',
+  'is_read',
+  'created_at',
+];
+export const ROOM_MEMBER_COLUMNS = ['member_idx', 'chat_idx', 'last_message_idx', 'unread'];
+
 export const seedMembers =
   (count: number): Seed =>
   () => [{ table: 'members', columns: MEMBER_COLUMNS, rows: memberRows(count) }];
@@ -234,28 +249,17 @@ export function seedRooms(count: number): Seed {
     { table: 'members', columns: MEMBER_COLUMNS, rows: memberRows(count + 1) },
     {
       table: 'rooms',
-      columns: ['idx', 'me_idx', 'you_idx', 'last_message_idx', 'created_at', 'modified_at'],
+      columns: ROOM_COLUMNS,
       rows: range((i) => [i, 1, i + 1, i, 0, 0]),
     },
     {
       table: 'messages',
-      columns: [
-        'idx',
-        'chat_idx',
-        'me_idx',
-        'you_idx',
-        'message',
-        'type',
-        'me_status',
-        'you_status',
-        'is_read',
-        'created_at',
-      ],
+      columns: MESSAGE_COLUMNS,
       rows: range((i) => [i, i, i + 1, 1, '안녕하세요', '0', '0', '0', i % 3 === 0 ? 0 : 1, 0]),
     },
     {
       table: 'room_members',
-      columns: ['member_idx', 'chat_idx', 'last_message_idx', 'unread'],
+      columns: ROOM_MEMBER_COLUMNS,
       rows: (function* () {
         for (let i = 1; i <= count; i += 1) {
           yield [1, i, i, i % 3 === 0 ? 1 : 0];

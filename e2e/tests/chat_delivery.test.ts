@@ -1,23 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { expect, test, type Page } from '@playwright/test';
-
-import { onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
+import { onboard, uniqueNickname, watchPageErrors } from '../support/app';
+import { openFirstRoom, send, shot } from '../support/chat';
 import { noisePng } from '../support/png';
-
-/** Where the run keeps its pictures of the states it passes through, when asked to. */
-const shotDir = process.env.ONDARI_E2E_SHOTS ?? '';
-async function shot(page: Page, name: string): Promise<void> {
-  if (shotDir === '') return;
-  mkdirSync(shotDir, { recursive: true });
-  await page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('메세지를 입력하세요').fill(text);
-  await page.getByLabel('보내기', { exact: true }).click();
-}
 
 test.describe('chat delivery', () => {
   test('a send without network fails with 재전송 and is delivered after; what came while offline shows on reconnect', async ({
@@ -36,18 +21,8 @@ test.describe('chat delivery', () => {
     try {
       await onboard(pageB, nickB);
       await onboard(pageA, nickA);
-      await pageA.reload();
-      await pageA.getByText(nickB, { exact: true }).first().click();
-      await send(pageA, '첫 인사');
-      await expect(pageA.getByText('채팅하기')).toBeHidden();
-
-      // Both open the room.
-      await openChatsTab(pageA);
-      await pageA.getByText(nickB, { exact: true }).click();
-      await expect(pageA.getByText('첫 인사', { exact: true })).toBeVisible();
-      await openChatsTab(pageB);
-      await pageB.getByText(nickA, { exact: true }).click({ timeout: 15_000 });
-      await expect(pageB.getByText('첫 인사', { exact: true })).toBeVisible();
+      // A writes first, then both open the room.
+      await openFirstRoom(pageA, pageB, nickA, nickB);
 
       // Enter sends on the web; Shift+Enter makes a line break.
       const fieldB = pageB.getByPlaceholder('메세지를 입력하세요');

@@ -1,22 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { admin, onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
-
-/** Where the run keeps its pictures of the states it passes through, when asked to. */
-const shotDir = process.env.ONDARI_E2E_SHOTS ?? '';
-async function shot(page: Page, name: string): Promise<void> {
-  if (shotDir === '') return;
-  mkdirSync(shotDir, { recursive: true });
-  await page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('메세지를 입력하세요').fill(text);
-  await page.getByLabel('보내기', { exact: true }).click();
-}
+import { send, shot } from '../support/chat';
 
 /** A writes the first message to B from B's card; both are on their dashboards. */
 async function firstMessage(pageA: Page, nickB: string, text: string): Promise<void> {

@@ -1,17 +1,13 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { onboard, openChatsTab, uniqueNickname, watchPageErrors } from '../support/app';
+import { onboard, uniqueNickname, watchPageErrors } from '../support/app';
+import { openFirstRoom, send } from '../support/chat';
 
 // Every word once, in order, nothing skipped: sends whose replies go missing, sign-in pages in place of replies,
 // hung requests, rooms read back through gaps (the suite's service syncs at most 3 messages at a time) and a message
 // that lands between a room's opening and its join.
 
 const sendPath = '**/odapi/v2_chat/send_chat';
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('메세지를 입력하세요').fill(text);
-  await page.getByLabel('보내기', { exact: true }).click();
-}
 
 /** The texts of the open room's stored messages, top to bottom as the member reads them. */
 async function roomTexts(page: Page, texts: string[]): Promise<string[]> {
@@ -53,16 +49,7 @@ async function pairInRoom(
   const nickB = uniqueNickname(prefixB);
   await onboard(pageB, nickB);
   await onboard(pageA, nickA);
-  await pageA.reload();
-  await pageA.getByText(nickB, { exact: true }).first().click();
-  await send(pageA, '첫 인사');
-  await expect(pageA.getByText('채팅하기')).toBeHidden();
-  await openChatsTab(pageA);
-  await pageA.getByText(nickB, { exact: true }).click();
-  await expect(pageA.getByText('첫 인사', { exact: true })).toBeVisible();
-  await openChatsTab(pageB);
-  await pageB.getByText(nickA, { exact: true }).click({ timeout: 15_000 });
-  await expect(pageB.getByText('첫 인사', { exact: true })).toBeVisible();
+  await openFirstRoom(pageA, pageB, nickA, nickB);
   return { contextA, contextB, pageA, pageB, nickA, nickB, errors };
 }
 

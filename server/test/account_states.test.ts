@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { io, type Socket } from 'socket.io-client';
-import { envelope, pngBlob, signUp, startTestService, type Member, type TestService } from './support.ts';
+import type { Socket } from 'socket.io-client';
+import { envelope, pngBlob, signUp, startTestService, type Member, type TestService, socketTo } from './support.ts';
 
 const run = promisify(execFile);
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -18,12 +18,7 @@ describe('account states reach every route and socket', () => {
   const sockets: Socket[] = [];
 
   const connect = (token: string) => {
-    const socket = io(`http://127.0.0.1:${service.socketPort}`, {
-      transports: ['websocket'],
-      auth: { token },
-      reconnection: false,
-      forceNew: true,
-    });
+    const socket = socketTo(service.socketPort, { token });
     sockets.push(socket);
     return socket;
   };

@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { socketTo } from './support.ts';
 import type { Context } from '../src/context.ts';
 import type { Sql, Value } from '../src/db/sql.ts';
 import { setupChatChannel } from '../src/realtime/channel.ts';
@@ -65,12 +66,7 @@ describe('chat channel under load and when the database is away', () => {
   });
 
   const connect = (token = TOKEN) => {
-    const client = io(`http://127.0.0.1:${port}`, {
-      transports: ['websocket'],
-      auth: { token },
-      reconnection: false,
-      forceNew: true,
-    });
+    const client = socketTo(port, { token });
     clients.push(client);
     return new Promise<Socket>((resolve, reject) => {
       client.once('connect', () => resolve(client));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import {
   envelope,
   freshDatabase,
@@ -11,6 +11,7 @@ import {
   startTestService,
   type Member,
   type TestService,
+  socketTo,
 } from './support.ts';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,12 +41,7 @@ describe('two instances on one PostgreSQL and one Redis', () => {
   const WEB_KEY = 'web:7d1c3d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
 
   const connect = async (service: TestService, namespace: string, auth: Record<string, unknown>) => {
-    const socket = io(`http://127.0.0.1:${service.socketPort}${namespace}`, {
-      transports: ['websocket'],
-      auth,
-      reconnection: false,
-      forceNew: true,
-    });
+    const socket = socketTo(service.socketPort, auth, namespace);
     sockets.push(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());

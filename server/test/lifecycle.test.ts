@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { envelope, signUp, startTestService } from './support.ts';
+import { envelope, signUp, startTestService, connectSocket } from './support.ts';
 
 describe('one service per data folder', () => {
   it('refuses a second service on the folder, naming the first; takes over a lock its holder left behind', async () => {
@@ -39,16 +39,7 @@ describe('a graceful stop', () => {
     let other: DatabaseSync | undefined;
     try {
       const member = await signUp(service, '정지확인');
-      const socket = io(`http://127.0.0.1:${service.socketPort}`, {
-        transports: ['websocket'],
-        auth: { token: member.token },
-        reconnection: false,
-        forceNew: true,
-      });
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      });
+      const socket = await connectSocket(service.socketPort, { token: member.token });
       const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
 
       // A write that waits for another process's lock is under way when the stop begins.

@@ -3,7 +3,7 @@ import { execFile, spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { TOTP } from 'otpauth';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { openDatabase } from '../src/db/database.ts';
 import {
   describeEngines,
@@ -15,6 +15,7 @@ import {
   startTestService,
   type Member,
   type TestService,
+  connectSocket,
 } from './support.ts';
 
 const run = promisify(execFile);
@@ -87,16 +88,7 @@ async function addOperator(service: TestService, name = 'alice'): Promise<TOTP> 
 }
 
 function connect(service: TestService, token: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = io(`http://127.0.0.1:${service.socketPort}`, {
-      transports: ['websocket'],
-      auth: { token },
-      reconnection: false,
-      forceNew: true,
-    });
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
+  return connectSocket(service.socketPort, { token });
 }
 
 const closedWithin = (socket: Socket, ms: number) =>

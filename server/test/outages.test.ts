@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { startPostgres, startRedis } from '../../scripts/engines.mjs';
-import { envelope, signUp, startTestService, type Member, type TestService } from './support.ts';
+import { envelope, signUp, startTestService, type Member, type TestService, socketTo } from './support.ts';
 
 type Postgres = Awaited<ReturnType<typeof startPostgres>>;
 type Redis = Awaited<ReturnType<typeof startRedis>>;
@@ -66,12 +66,7 @@ describe('when PostgreSQL or Redis is away', { timeout: 60_000 }, () => {
   });
 
   const connect = (service: TestService, member: Member) => {
-    const socket = io(`http://127.0.0.1:${service.socketPort}`, {
-      transports: ['websocket'],
-      auth: { token: member.token },
-      reconnection: false,
-      forceNew: true,
-    });
+    const socket = socketTo(service.socketPort, { token: member.token });
     sockets.push(socket);
     return new Promise<Socket>((resolve, reject) => {
       socket.once('connect', () => resolve(socket));

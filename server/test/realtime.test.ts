@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { io, type Socket } from 'socket.io-client';
-import { envelope, signUp, startTestService, type Member, type TestService, describeEngines } from './support.ts';
+import type { Socket } from 'socket.io-client';
+import {
+  envelope,
+  signUp,
+  startTestService,
+  type Member,
+  type TestService,
+  describeEngines,
+  socketTo,
+} from './support.ts';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -14,12 +22,7 @@ describeEngines('real-time channel and pushes', (engine) => {
   const WEB_KEY = 'web:2f1c3d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
 
   const connect = (namespace: string, auth: Record<string, unknown>) => {
-    const socket = io(`http://127.0.0.1:${service.socketPort}${namespace}`, {
-      transports: ['websocket'],
-      auth,
-      reconnection: false,
-      forceNew: true,
-    });
+    const socket = socketTo(service.socketPort, auth, namespace);
     sockets.push(socket);
     return socket;
   };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { TYPING_BUDGET_PER_MINUTE, TYPING_INTERVAL_MS } from '../src/realtime/typing.ts';
 import {
   describeEngines,
@@ -10,6 +10,7 @@ import {
   startTestService,
   type Member,
   type TestService,
+  socketTo,
 } from './support.ts';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -49,12 +50,7 @@ describeEngines('read positions, typing and leaving', (engine) => {
   const WEB_KEY = 'web:3a1c3d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
 
   const connect = async (member: Member) => {
-    const socket = io(`http://127.0.0.1:${service.socketPort}`, {
-      transports: ['websocket'],
-      auth: { token: member.token },
-      reconnection: false,
-      forceNew: true,
-    });
+    const socket = socketTo(service.socketPort, { token: member.token });
     sockets.push(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());
@@ -199,12 +195,7 @@ describeEngines('read positions, typing and leaving', (engine) => {
 
     // Outside the room the addressee would get a push for a message: not for typing.
     watcher.disconnect();
-    const relay = io(`http://127.0.0.1:${service.socketPort}/push`, {
-      transports: ['websocket'],
-      auth: { push_key: WEB_KEY },
-      reconnection: false,
-      forceNew: true,
-    });
+    const relay = socketTo(service.socketPort, { push_key: WEB_KEY }, '/push');
     sockets.push(relay);
     const pushes = recorder(relay, 'push');
     await new Promise<void>((resolve) => relay.once('connect', () => resolve()));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe } from 'node:test';
 import pg from 'pg';
+import { io, type Socket } from 'socket.io-client';
 import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
 import type { Engine } from '../src/db/sql.ts';
 import type { Settings } from '../src/settings.ts';
@@ -229,4 +230,23 @@ export const PNG_BYTES = Buffer.from(
 
 export function pngBlob(): Blob {
   return new Blob([PNG_BYTES], { type: 'application/octet-stream' });
+}
+
+/** A socket.io client to a socket port (and `namespace`) over WebSocket only, that never reconnects by itself. */
+export function socketTo(port: number, auth: Record<string, unknown>, namespace = ''): Socket {
+  return io(`http://127.0.0.1:${port}${namespace}`, {
+    transports: ['websocket'],
+    auth,
+    reconnection: false,
+    forceNew: true,
+  });
+}
+
+/** `socketTo`, once connected; a refused handshake rejects with its error. */
+export function connectSocket(port: number, auth: Record<string, unknown>, namespace = ''): Promise<Socket> {
+  const socket = socketTo(port, auth, namespace);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }

@@ -5,7 +5,7 @@ import { ChatController, ImageCancelledError } from '@/controller/chat_controlle
 import { ApiChecker } from '@/data/api/api_checker';
 import type { PickedImage, SqlDatabaseFactory, SqlValue } from '@/platform/platform';
 
-import { registerMember, registryFor, switchableFront, until, type Member } from '../support/chat_support';
+import { firstRoom, registerMember, registryFor, switchableFront, until, type Member } from '../support/chat_support';
 import { closeAfterTest } from '../support/cleanup';
 import { expectConsole } from '../support/console_guard';
 import { startTestService, type TestService } from '../support/service';
@@ -598,12 +598,7 @@ describe('sends on their way through the service', () => {
     service = await startTestService();
     a = await registerMember(service, 'pa', '01055556666');
     b = await registerMember(service, 'pb', '01077778888');
-    const chat = registryFor(service.origin, service.socketPort, a).find(ChatController);
-    expect((await chat.sendFirstMessage(a.idx, a.nickname, '시작', b.idx, b.nickname)).res).toBe(true);
-    const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
-    await other.getChatsList(true, '1');
-    room = other.chatListModel?.list?.[0]?.idx ?? '';
-    expect(room).not.toBe('');
+    room = await firstRoom(service, a, b);
   }, 90_000);
   afterAll(async () => {
     await service?.close();

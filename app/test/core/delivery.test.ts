@@ -3,7 +3,15 @@ import { ApiClient } from '@/data/api/api_client';
 import { joinAckWaitMs } from '@/data/realtime/chat_channel';
 import { PreferencesKey } from '@/helper/get_di';
 
-import { faultyFront, registerMember, registryFor, socketFront, until, type Member } from '../support/chat_support';
+import {
+  faultyFront,
+  firstRoom,
+  registerMember,
+  registryFor,
+  socketFront,
+  until,
+  type Member,
+} from '../support/chat_support';
 import { expectConsole } from '../support/console_guard';
 import { startTestService, type TestService } from '../support/service';
 
@@ -33,12 +41,7 @@ describe('every message once, in order', () => {
     service = await startTestService();
     a = await registerMember(service, 'da', '01012120001');
     b = await registerMember(service, 'db', '01012120002');
-    const chat = appOf(service.origin, service.socketPort, a);
-    expect((await chat.sendFirstMessage(a.idx, a.nickname, '시작', b.idx, b.nickname)).res).toBe(true);
-    const other = appOf(service.origin, service.socketPort, b);
-    await other.getChatsList(true, '1');
-    room = other.chatListModel?.list?.[0]?.idx ?? '';
-    expect(room).not.toBe('');
+    room = await firstRoom(service, a, b);
   }, 90_000);
   afterAll(async () => {
     await service?.close();

@@ -18,14 +18,15 @@ const ME = '5';
 const YOU = '9';
 const ROOM = '12';
 
-const picture = (id: number, from: string) =>
+/** A stored message of the room between ME and YOU, sent by `from`. */
+const message = (id: number, from: string, content: string, image: string, type: string) =>
   new Message(
     String(id),
     from,
     from === ME ? YOU : ME,
-    'IMAGE',
-    'http://x/p.png',
-    '1',
+    content,
+    image,
+    type,
     null,
     null,
     null,
@@ -34,22 +35,8 @@ const picture = (id: number, from: string) =>
     null,
     '2026-03-05 10:00:00',
   );
-const text = (id: number, from: string) =>
-  new Message(
-    String(id),
-    from,
-    from === ME ? YOU : ME,
-    `말 ${id}`,
-    '',
-    '0',
-    null,
-    null,
-    null,
-    null,
-    null,
-    null,
-    '2026-03-05 10:00:00',
-  );
+const picture = (id: number, from: string) => message(id, from, 'IMAGE', 'http://x/p.png', '1');
+const text = (id: number, from: string) => message(id, from, `말 ${id}`, '', '0');
 
 async function openRoom(messages: Message[], preferences: Record<string, string> = {}) {
   const env = offlineRegistry({ user_number: ME, ...preferences });

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ChatController } from '@/controller/chat_controller';
 import { Registry, registerServices } from '@/helper/get_di';
 import type { SqlDatabaseFactory } from '@/platform/platform';
 
@@ -89,6 +90,17 @@ export function registryFor(
  * A front for the service that can stop answering: while down it drops every connection, as a
  * lost network does; while up it passes requests through unchanged.
  */
+/** A writes the first message "시작" to B; resolves with the room's number as B's chat list shows it. */
+export async function firstRoom(service: TestService, a: Member, b: Member): Promise<string> {
+  const chat = registryFor(service.origin, service.socketPort, a).find(ChatController);
+  expect((await chat.sendFirstMessage(a.idx, a.nickname, '시작', b.idx, b.nickname)).res).toBe(true);
+  const other = registryFor(service.origin, service.socketPort, b).find(ChatController);
+  await other.getChatsList(true, '1');
+  const room = other.chatListModel?.list?.[0]?.idx ?? '';
+  expect(room).not.toBe('');
+  return room;
+}
+
 export async function switchableFront(target: string): Promise<{ origin: string; setUp: (up: boolean) => void }> {
   let up = true;
   const server: Server = createServer((req, res) => {

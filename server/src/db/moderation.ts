@@ -1,3 +1,4 @@
+import type { ReportRow } from './safety.ts';
 import type { Sql, Value } from './sql.ts';
 
 export type AuditEntry = {
@@ -119,21 +120,12 @@ export function listSuspensions(q: Sql, memberIdx: number): Promise<SuspensionRo
   );
 }
 
-export type ReportView = {
-  idx: number;
-  member_idx: number;
-  target_idx: number;
-  chat_idx: string;
-  report_type: string;
-  message_num: number | null;
-  status: string;
+/** A report as the operator console shows it: the member's own row and how it was handled. */
+export type ReportView = ReportRow & {
   note: string;
   handled_by: string;
   handled_at: number | null;
-  created_at: number;
   reporter_nickname: string;
-  target_nickname: string;
-  target_ban: string;
   target_held_at: number | null;
   target_held_reason: string;
   target_reports: number;

@@ -155,6 +155,21 @@ function doneNotice(request: FastifyRequest): string | undefined {
   return done === undefined ? undefined : DONE[done];
 }
 
+function suspendForm(session: OperatorSession, action: string): Html {
+  return html`<form method="post" action="${action}">
+    ${csrfField(session)} <label for="reason">정지 사유 (회원에게 보입니다)</label
+    ><input id="reason" name="reason" type="text" required />
+    <button class="danger" type="submit">이용 정지</button>
+  </form>`;
+}
+
+/** The trimmed text of a required form field; an empty one is refused with `missing`. */
+function requiredText(request: FastifyRequest, name: string, missing: string): string {
+  const value = (formOf(request)[name] ?? '').trim();
+  if (value === '') throw new OperatorError(missing);
+  return value;
+}
+
 function memberLink(idx: number, nickname: string): Html {
   return html`<a href="${BASE}/members/${idx}">${nickname} (${idx})</a>`;
 }
@@ -420,11 +435,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
                 ${csrfField(session)} <label for="note">메모 (나중에 경고)</label
                 ><input id="note" name="note" type="text" required /> <button type="submit">메모 남기기</button>
               </form>
-              <form method="post" action="${BASE}/reports/${report.idx}/suspend">
-                ${csrfField(session)} <label for="reason">정지 사유 (회원에게 보입니다)</label
-                ><input id="reason" name="reason" type="text" required />
-                <button class="danger" type="submit">이용 정지</button>
-              </form>
+              ${suspendForm(session, `${BASE}/reports/${report.idx}/suspend`)}
             </div>`
         : html`<p>
             처리됨: ${REPORT_STATUS[report.status] ?? report.status} (${report.handled_by}, ${time(report.handled_at)})
@@ -502,34 +513,59 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
       );
     };
 
+    /** Asks `question` first; once confirmed runs `act` as the signed-in operator and goes to `done`. */
+    const confirmThen = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      question: string,
+      fields: Record<string, string>,
+      back: string,
+      act: (operator: string) => Promise<unknown>,
+      done: string,
+    ): Promise<FastifyReply> => {
+      const asked = confirmFirst(request, reply, question, fields, back);
+      if (asked !== undefined) return asked;
+      await act(sessionOf(request).name);
+      return reply.redirect(done, 303);
+    };
+
     scope.post(`${BASE}/reports/:idx/dismiss`, async (request, reply) => {
       const report = await reportOf(request);
-      const back = `${BASE}/reports/${report.idx}`;
-      const asked = confirmFirst(request, reply, `신고 ${report.idx}을(를) 기각할까요?`, {}, back);
-      if (asked !== undefined) return asked;
-      await dismissReport(m, sessionOf(request).name, report.idx);
-      return reply.redirect(`${BASE}/reports?done=dismissed`, 303);
+      return confirmThen(
+        request,
+        reply,
+        `신고 ${report.idx}을(를) 기각할까요?`,
+        {},
+        `${BASE}/reports/${report.idx}`,
+        (operator) => dismissReport(m, operator, report.idx),
+        `${BASE}/reports?done=dismissed`,
+      );
     });
     scope.post(`${BASE}/reports/:idx/note`, async (request, reply) => {
       const report = await reportOf(request);
-      const note = (formOf(request).note ?? '').trim();
-      if (note === '') throw new OperatorError('메모를 입력해주세요');
-      const back = `${BASE}/reports/${report.idx}`;
-      const asked = confirmFirst(request, reply, `메모 "${note}"을(를) 남기고 나중에 경고할까요?`, { note }, back);
-      if (asked !== undefined) return asked;
-      await noteReport(m, sessionOf(request).name, report.idx, note);
-      return reply.redirect(`${BASE}/reports?done=noted`, 303);
+      const note = requiredText(request, 'note', '메모를 입력해주세요');
+      return confirmThen(
+        request,
+        reply,
+        `메모 "${note}"을(를) 남기고 나중에 경고할까요?`,
+        { note },
+        `${BASE}/reports/${report.idx}`,
+        (operator) => noteReport(m, operator, report.idx, note),
+        `${BASE}/reports?done=noted`,
+      );
     });
     scope.post(`${BASE}/reports/:idx/suspend`, async (request, reply) => {
       const report = await reportOf(request);
-      const reason = (formOf(request).reason ?? '').trim();
-      if (reason === '') throw new OperatorError('정지 사유를 입력해주세요');
-      const back = `${BASE}/reports/${report.idx}`;
-      const question = `${report.target_nickname} (${report.target_idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`;
-      const asked = confirmFirst(request, reply, question, { reason }, back);
-      if (asked !== undefined) return asked;
-      await suspendForReport(m, sessionOf(request).name, report.idx, reason);
-      return reply.redirect(`${BASE}/reports?done=suspended`, 303);
+      const reason = requiredText(request, 'reason', '정지 사유를 입력해주세요');
+      return confirmThen(
+        request,
+        reply,
+        `${report.target_nickname} (${report.target_idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`,
+        { reason },
+        `${BASE}/reports/${report.idx}`,
+        (operator) => suspendForReport(m, operator, report.idx, reason),
+        `${BASE}/reports?done=suspended`,
+      );
     });
 
     // Members.
@@ -633,11 +669,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
               ${csrfField(session)}<button type="submit">정지 해제</button>
             </form>`
           : member.ban === '0'
-            ? html`<form method="post" action="${path}/suspend">
-                ${csrfField(session)} <label for="reason">정지 사유 (회원에게 보입니다)</label
-                ><input id="reason" name="reason" type="text" required />
-                <button class="danger" type="submit">이용 정지</button>
-              </form>`
+            ? suspendForm(session, `${path}/suspend`)
             : html``;
       const photoAction =
         member.image_file === null
@@ -736,46 +768,57 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
 
     scope.post(`${BASE}/members/:idx/suspend`, async (request, reply) => {
       const member = await memberOf(request);
-      const reason = (formOf(request).reason ?? '').trim();
-      if (reason === '') throw new OperatorError('정지 사유를 입력해주세요');
+      const reason = requiredText(request, 'reason', '정지 사유를 입력해주세요');
       const path = `${BASE}/members/${member.idx}`;
-      const question = `${member.nickname} (${member.idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`;
-      const asked = confirmFirst(request, reply, question, { reason }, path);
-      if (asked !== undefined) return asked;
-      await suspendMember(m, sessionOf(request).name, member.idx, reason);
-      return reply.redirect(`${path}?done=suspended`, 303);
+      return confirmThen(
+        request,
+        reply,
+        `${member.nickname} (${member.idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`,
+        { reason },
+        path,
+        (operator) => suspendMember(m, operator, member.idx, reason),
+        `${path}?done=suspended`,
+      );
     });
     scope.post(`${BASE}/members/:idx/lift`, async (request, reply) => {
       const member = await memberOf(request);
       const path = `${BASE}/members/${member.idx}`;
-      const asked = confirmFirst(request, reply, `${member.nickname} 회원의 이용 정지를 해제할까요?`, {}, path);
-      if (asked !== undefined) return asked;
-      await liftSuspension(m, sessionOf(request).name, member.idx);
-      return reply.redirect(`${path}?done=lifted`, 303);
+      return confirmThen(
+        request,
+        reply,
+        `${member.nickname} 회원의 이용 정지를 해제할까요?`,
+        {},
+        path,
+        (operator) => liftSuspension(m, operator, member.idx),
+        `${path}?done=lifted`,
+      );
     });
     scope.post(`${BASE}/members/:idx/photo-remove`, async (request, reply) => {
       const member = await memberOf(request);
-      const reason = (formOf(request).reason ?? '').trim();
-      if (reason === '') throw new OperatorError('삭제 사유를 입력해주세요');
+      const reason = requiredText(request, 'reason', '삭제 사유를 입력해주세요');
       const path = `${BASE}/members/${member.idx}`;
-      const asked = confirmFirst(
+      return confirmThen(
         request,
         reply,
         `${member.nickname} 회원의 프로필 사진을 삭제할까요?`,
         { reason },
         path,
+        (operator) => removeMemberPhoto(m, operator, member.idx, reason),
+        `${path}?done=photo`,
       );
-      if (asked !== undefined) return asked;
-      await removeMemberPhoto(m, sessionOf(request).name, member.idx, reason);
-      return reply.redirect(`${path}?done=photo`, 303);
     });
     scope.post(`${BASE}/members/:idx/release`, async (request, reply) => {
       const member = await memberOf(request);
       const path = `${BASE}/members/${member.idx}`;
-      const asked = confirmFirst(request, reply, `${member.nickname} 회원을 회원 목록에 다시 보일까요?`, {}, path);
-      if (asked !== undefined) return asked;
-      await releaseMember(m, sessionOf(request).name, member.idx);
-      return reply.redirect(`${path}?done=released`, 303);
+      return confirmThen(
+        request,
+        reply,
+        `${member.nickname} 회원을 회원 목록에 다시 보일까요?`,
+        {},
+        path,
+        (operator) => releaseMember(m, operator, member.idx),
+        `${path}?done=released`,
+      );
     });
 
     // Documents.
