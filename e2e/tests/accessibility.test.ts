@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { onboard, openChatsTab, uniqueNickname } from '../support/app';
+import { onboard, openChatsTab, serviceOrigin, uniqueNickname } from '../support/app';
 import { solidPng } from '../support/png';
 
 const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -321,6 +321,96 @@ test.describe('accessibility', () => {
     await expectAccessible(pageA, 'photo view');
     await pageA.getByLabel('닫기').click();
     await expect(pageA.getByRole('heading', { name: nickB })).toBeFocused();
+
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('the history reads oldest first in the page, opens at the newest and pages older ones in above', async ({
+    browser,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const contextA = await browser.newContext();
+    const contextB = await browser.newContext();
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const nickB = uniqueNickname('순서');
+    await onboard(pageB, nickB);
+    await onboard(pageA, uniqueNickname('차례'));
+    await pageA.reload();
+    await pageA.getByText(nickB, { exact: true }).first().click();
+    await pageA.getByPlaceholder('메세지를 입력하세요').fill('첫 말');
+    await pageA.getByLabel('보내기', { exact: true }).click();
+    await expect(pageA.getByText('채팅하기')).toBeHidden();
+    await openChatsTab(pageA);
+    await pageA.getByText(nickB, { exact: true }).first().click();
+    await expect(pageA.getByRole('heading', { name: nickB })).toBeFocused();
+
+    // More than a page of the store (50), then the room opens afresh.
+    const roomIdx = new URL(pageA.url()).searchParams.get('chatIdx') ?? '';
+    const sendAs = async (page: Page, message: string) => {
+      const stored = (key: string) =>
+        page.evaluate((k) => JSON.parse(window.localStorage.getItem(`ondari.pref.${k}`) ?? 'null') as unknown, key);
+      const reply = await page.request.post(`${serviceOrigin}/odapi/v2_chat/send_chat`, {
+        headers: { authorization: `Bearer ${String(await stored('ondari_token'))}` },
+        multipart: { me_idx: String(await stored('user_number')), chat_idx: roomIdx, message, type: '0', img_idx: '0' },
+      });
+      expect(reply.status()).toBe(200);
+    };
+    const later = Array.from({ length: 59 }, (_, i) => `긴 글 ${i + 1}`);
+    for (const message of later) await sendAs(pageA, message);
+    await pageA.reload();
+    const history = pageA.getByRole('list', { name: '대화 내용' });
+    const newest = history.getByText('긴 글 59', { exact: true });
+    await expect(newest).toBeInViewport({ timeout: 15_000 });
+    await pageA.waitForTimeout(400);
+    await pageA.screenshot({ path: testInfo.outputPath('long-room-newest.png') });
+
+    // The messages' list items in page order, as a screen reader walks them.
+    const inPageOrder = async () =>
+      (await history.getByRole('listitem').allInnerTexts())
+        .map((text) => /첫 말|긴 글 \d+|위에 있을 때 온 말/.exec(text)?.[0])
+        .filter((text): text is string => text !== undefined);
+    const firstPage = await inPageOrder();
+    expect(firstPage.length).toBeLessThan(later.length);
+    expect(firstPage).toEqual(later.slice(later.length - firstPage.length));
+
+    // At the top an older page comes in above, and the message that was at the top stays where it was.
+    const top = history.getByText(firstPage[0]!, { exact: true });
+    const fromListTop = async () => ((await top.boundingBox())?.y ?? NaN) - ((await history.boundingBox())?.y ?? NaN);
+    await history.evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect.poll(async () => (await inPageOrder()).length, { timeout: 15_000 }).toBeGreaterThan(firstPage.length);
+    const placed = await fromListTop();
+    expect(placed).toBeGreaterThan(-20);
+    expect(placed).toBeLessThan(120);
+    await expect(top).toBeInViewport();
+    await expect(newest).not.toBeInViewport();
+
+    // A message from the other member while scrolled up moves nothing and shows the chip, which goes to it.
+    await history.evaluate((list) => list.scrollBy({ top: 400 }));
+    const watched = history.getByText(firstPage[6]!, { exact: true });
+    const watchedAt = async () => (await watched.boundingBox())?.y ?? NaN;
+    const before = await watchedAt();
+    await sendAs(pageB, '위에 있을 때 온 말');
+    const chip = pageA.getByRole('button', { name: '새 메시지' });
+    await expect(chip).toBeVisible({ timeout: 15_000 });
+    expect(Math.abs((await watchedAt()) - before)).toBeLessThan(2);
+    await pageA.screenshot({ path: testInfo.outputPath('long-room-scrolled-up.png') });
+    await chip.click();
+    await expect(history.getByText('위에 있을 때 온 말', { exact: true })).toBeInViewport();
+    later.push('위에 있을 때 온 말');
+
+    await expect
+      .poll(
+        async () => {
+          await pageA.mouse.wheel(0, -3000);
+          return history.getByText('첫 말', { exact: true }).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await inPageOrder()).toEqual(['첫 말', ...later]);
+    await expectAccessible(pageA, 'long room scrolled up');
 
     await contextA.close();
     await contextB.close();

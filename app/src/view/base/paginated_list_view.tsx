@@ -66,7 +66,6 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
   const { data, renderItem, keyExtractor, totalSize, offset, reverse } = props;
   const { width } = useWindowDimensions();
   const isDesktop = ResponsiveHelper.isDesktop(width);
-  const theme = useAppTheme();
   const [state] = useState(() => new PaginationState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -119,31 +118,15 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
 
   const renderListItem = useCallback(({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index), [renderItem]);
 
-  let loadingArea: ReactElement;
-  if (!state.showsLoadingArea(totalSize, isDesktop)) {
-    loadingArea = <View />;
-  } else {
-    const content = state.loadingAreaContent(totalSize, isDesktop);
-    const spaced = content === 'progress' || isDesktop;
-    loadingArea = (
-      <View
-        style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]}
-        testID="paginated-loading-area"
-        role={props.listLabel !== undefined ? 'listitem' : undefined}
-      >
-        {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} accessibilityLabel="로딩중" /> : null}
-        {content === 'viewMore' ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void paginate()}
-            style={[styles.viewMore, { backgroundColor: theme.colors.primaryFill }]}
-          >
-            <Text style={{ color: theme.colors.onPrimary }}>{tr('view_more')}</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    );
-  }
+  const loadingArea = (
+    <LoadingArea
+      state={state}
+      totalSize={totalSize}
+      isDesktop={isDesktop}
+      onViewMore={() => void paginate()}
+      asListItem={props.listLabel !== undefined}
+    />
+  );
 
   return (
     <FlatList
@@ -167,6 +150,47 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
       alwaysBounceVertical
       extraData={state.isLoading}
     />
+  );
+}
+
+/**
+ * The paged list's loading area at its far end: a spinner while a page loads, the "view_more" button on wide
+ * screens, an empty box otherwise.
+ */
+export function LoadingArea({
+  state,
+  totalSize,
+  isDesktop,
+  onViewMore,
+  asListItem,
+}: {
+  state: PaginationState;
+  totalSize: number | null;
+  isDesktop: boolean;
+  onViewMore: () => void;
+  asListItem: boolean;
+}) {
+  const theme = useAppTheme();
+  if (!state.showsLoadingArea(totalSize, isDesktop)) return <View />;
+  const content = state.loadingAreaContent(totalSize, isDesktop);
+  const spaced = content === 'progress' || isDesktop;
+  return (
+    <View
+      style={[styles.loadingArea, spaced && styles.loadingAreaSpaced]}
+      testID="paginated-loading-area"
+      role={asListItem ? 'listitem' : undefined}
+    >
+      {content === 'progress' ? <ActivityIndicator color={theme.colors.primary} accessibilityLabel="로딩중" /> : null}
+      {content === 'viewMore' ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onViewMore}
+          style={[styles.viewMore, { backgroundColor: theme.colors.primaryFill }]}
+        >
+          <Text style={{ color: theme.colors.onPrimary }}>{tr('view_more')}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 

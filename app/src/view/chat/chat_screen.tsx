@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform,
   Pressable,
   StyleSheet,
@@ -27,9 +26,9 @@ import { showCustomSnackBar } from '@/view/base/custom_snackbar';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { GrowingTextInput } from '@/view/base/growing_text_input';
 import { NoDataScreen } from '@/view/base/no_data_screen';
-import { PaginatedListView } from '@/view/base/paginated_list_view';
-import { animateScroll } from '@/view/base/scroll_animation';
+import { animateScroll, type Scrollable } from '@/view/base/scroll_animation';
 import { ChatMenu } from '@/view/chat/widgets/chat_menu';
+import { HistoryList } from '@/view/chat/widgets/history_list';
 import { showImageSourceDialog } from '@/view/chat/widgets/image_source_dialog';
 import { showBlockDialog, showReportDialog } from '@/view/chat/widgets/member_dialogs';
 import { showMessageActions } from '@/view/chat/widgets/message_actions';
@@ -111,7 +110,7 @@ export function ChatScreen({
   const [text, setText] = useState('');
   const [opened, setOpened] = useState(false);
   const channel = useRef<ChatChannel | null>(null);
-  const list = useRef<FlatList<Message>>(null);
+  const list = useRef<Scrollable>(null);
   const scrollOffset = useRef(0);
   const place = useScreenPlace();
 
@@ -179,7 +178,7 @@ export function ChatScreen({
     latestText.current = '';
     setText('');
     followText('');
-    // The list is drawn bottom-up: offset 0 is its newest end.
+    // Offset 0 is the history's newest end.
     if (list.current) animateScroll(list.current, scrollOffset.current, 0);
   };
 
@@ -274,15 +273,14 @@ export function ChatScreen({
   let body;
   if (model) {
     body = (
-      <PaginatedListView
-        data={model.messages}
+      <HistoryList
+        messages={model.messages}
         renderItem={renderItem}
         keyExtractor={(m, i) => m.id ?? `i${i}`}
         onPaginate={onPaginate}
         totalSize={model.totalSize}
         offset={model.offset}
-        reverse
-        header={pendingBubbles}
+        footer={pendingBubbles}
         testID="message-list"
         listLabel="대화 내용"
         listRef={list}

@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type ScrollViewInstance } from 'react-native';
+
+import { ResponsiveHelper } from '@/helper/responsive_helper';
+import { LoadingArea } from '@/view/base/paginated_list_view';
+import { PaginationState } from '@/view/base/pagination_state';
+import type { Message } from '@/data/model/response/message_model';
+import type { HistoryListProps } from '@/view/chat/widgets/history_list';
+
+export type { HistoryListProps } from '@/view/chat/widgets/history_list';
+
+/** Closer than this to the newest end, the history follows it as it grows (new messages, images loading). */
+const pinnedWithin = 1;
+
+const itemPrefix = 'history-item:';
+
+/** A page id of the message that stays the same while messages come and go around it. */
+function itemId(message: Message): string {
+  return `${itemPrefix}${message.id ?? `${message.created ?? ''}|${message.message ?? ''}`}`;
+}
+
+function items(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>('[id]')].filter((node) => node.id.startsWith(itemPrefix));
+}
+
+function findItem(el: HTMLElement, id: string): HTMLElement | null {
+  return items(el).find((node) => node.id === id) ?? null;
+}
+
+function offsetIn(el: HTMLElement, item: HTMLElement): number {
+  return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
+}
+
+/** The first message that reaches into the view. */
+function topItem(el: HTMLElement): { id: string; top: number } | null {
+  const found = items(el).find((node) => offsetIn(el, node) + node.offsetHeight > 0);
+  return found ? { id: found.id, top: offsetIn(el, found) } : null;
+}
+
+/**
+ * The room's history in the browser, in reading order: the page holds the oldest message first and the newest
+ * last, so screen readers and the page read it as it shows. (An inverted list would be drawn upside down and read
+ * newest first.) The list keeps what an inverted one gives for free: it opens at the newest end and stays there
+ * while pinned to it; an older page, added above, leaves what is on screen where it was; a new message below a
+ * member who scrolled up moves nothing. Every offset it reports or takes is a distance from the newest end.
+ */
+export function HistoryList(props: HistoryListProps) {
+  const { messages, renderItem, keyExtractor, totalSize, offset } = props;
+  const { width } = useWindowDimensions();
+  const isDesktop = ResponsiveHelper.isDesktop(width);
+  const [state] = useState(() => new PaginationState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const mounted = useRef(true);
+  /** Distance from the newest end as last seen; 0 while pinned to it. */
+  const fromEnd = useRef(0);
+  /** The message at the top of the view and how far below the view's top edge it stood. */
+  const anchor = useRef<{ id: string; top: number } | null>(null);
+
+  state.syncOffset(offset);
+
+  const latest = useRef({ totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset });
+  useEffect(() => {
+    latest.current = { totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset };
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const node = useCallback((): HTMLElement | null => {
+    // In the browser the scrollable node is the scrolling element itself.
+    const found: unknown = scroll.current?.getScrollableNode();
+    return found instanceof HTMLElement ? found : null;
+  }, []);
+
+  const paginate = useCallback(async () => {
+    const { page, changed } = state.begin(latest.current.totalSize);
+    if (changed) redraw();
+    if (page === null) return;
+    try {
+      await latest.current.onPaginate(page);
+    } catch (error) {
+      // Without a reset the list would stay busy for good; the member can scroll again.
+      console.debug(`page ${page} could not be loaded: ${error instanceof Error ? error.message : 'error'}`);
+    }
+    if (!mounted.current) return;
+    state.finish();
+    redraw();
+  }, [state]);
+
+  /** Notes where the list stands; at the oldest end (the top) the next page is asked for. */
+  const follow = useCallback(
+    (el: HTMLElement, fromScroll: boolean) => {
+      const distance = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      fromEnd.current = distance;
+      anchor.current = topItem(el);
+      latest.current.onScrollOffset?.(distance);
+      if (!fromScroll) return;
+      const metrics = { offset: distance, contentLength: el.scrollHeight, viewportLength: el.clientHeight };
+      if (!state.shouldPaginateOnScroll(metrics, latest.current.totalSize, latest.current.isDesktop)) return;
+      if (mounted.current) void paginate();
+    },
+    [state, paginate],
+  );
+
+  /**
+   * After any change of size: pinned to the newest end, back there; else the message that stood at the top of
+   * the view goes back to where it stood, whatever came or went above or below it.
+   */
+  const hold = useCallback(() => {
+    const el = node();
+    if (!el) return;
+    const at = anchor.current;
+    const item = at ? findItem(el, at.id) : null;
+    if (fromEnd.current <= pinnedWithin) el.scrollTop = el.scrollHeight - el.clientHeight;
+    else if (at && item) el.scrollTop += offsetIn(el, item) - at.top;
+    follow(el, false);
+  }, [node, follow]);
+
+  useImperativeHandle(props.listRef, () => ({
+    scrollToOffset: ({ offset: distance }: { offset: number; animated?: boolean }) => {
+      const el = node();
+      if (el) el.scrollTop = el.scrollHeight - el.clientHeight - distance;
+    },
+  }));
+
+  // The browser's own scroll event, every one of them (the list's throttled event may drop the last).
+  useEffect(() => {
+    const el = node();
+    if (!el) return undefined;
+    const onScroll = () => follow(el, true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [node, follow]);
+
+  // Before the browser paints the change.
+  useLayoutEffect(() => hold());
+
+  const drawn = [];
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i]!;
+    drawn.push(
+      <View key={keyExtractor(message, i)} nativeID={itemId(message)}>
+        {renderItem(message, i)}
+      </View>,
+    );
+  }
+
+  return (
+    <ScrollView
+      ref={scroll}
+      testID={props.testID}
+      role="list"
+      aria-label={props.listLabel}
+      contentContainerStyle={styles.content}
+      onContentSizeChange={hold}
+      onLayout={hold}
+    >
+      <View style={styles.spacer} />
+      <LoadingArea
+        state={state}
+        totalSize={totalSize}
+        isDesktop={isDesktop}
+        onViewMore={() => void paginate()}
+        asListItem
+      />
+      {drawn}
+      {props.footer}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  // A short history sits at the bottom, by the input row, as the newest end does.
+  spacer: { flexGrow: 1 },
+});
