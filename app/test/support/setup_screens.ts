@@ -31,21 +31,31 @@ jest.mock('expo-notifications', () => {
 // before the gesture handler's set-up below loads the lists.
 jest.mock('@react-native/virtualized-lists', () => {
   const actual = jest.requireActual('@react-native/virtualized-lists');
-  const React = jest.requireActual('react');
-  const internals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
-  const inAct = (run: () => void) =>
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT !== true ||
-    internals.actQueue !== null
-      ? run()
-      : React.act(run);
+  const { runInAct } = jest.requireActual<typeof import('./in_act')>('./in_act');
   class BatchedInAct extends actual.default.VirtualizedList {
     constructor(mockProps: object) {
       super(mockProps);
       const update = this._updateCellsToRender;
-      this._updateCellsToRender = () => inAct(update);
+      this._updateCellsToRender = () => runInAct(update);
     }
   }
   return { ...actual, __esModule: true, default: { ...actual.default, VirtualizedList: BatchedInAct } };
+});
+// A screen covered by another freezes one timer tick later (react-native-screens' DelayedFreeze keeps one more
+// render for it); that update runs inside act() the same way. Mocked here, before anything loads the screens.
+jest.mock('react-native-screens/src/components/helpers/DelayedFreeze', () => {
+  const react = jest.requireActual<typeof import('react')>('react');
+  const { Freeze } = jest.requireActual<typeof import('react-freeze')>('react-freeze');
+  const { runInAct } = jest.requireActual<typeof import('./in_act')>('./in_act');
+  function DelayedFreeze({ freeze, children }: { freeze: boolean; children: import('react').ReactNode }) {
+    const [freezeState, setFreezeState] = react.useState(false);
+    react.useEffect(() => {
+      const id = setTimeout(() => runInAct(() => setFreezeState(freeze)), 0);
+      return () => clearTimeout(id);
+    }, [freeze]);
+    return react.createElement(Freeze, { freeze: freeze ? freezeState : false, children });
+  }
+  return { __esModule: true, default: DelayedFreeze };
 });
 // The stack navigator's gesture handling has no native side under Jest.
 require('react-native-gesture-handler/jestSetup');
