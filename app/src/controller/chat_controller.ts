@@ -61,6 +61,35 @@ function cursorOf(page: readonly Message[]): number {
 }
 
 /** The rows of a sync reply, malformed ones skipped, and its "more" (ours: older ones were left out). */
+/** Whether two lists of the room's messages on their way hold the same rows in the same states. */
+function samePending(shown: readonly PendingChat[], read: readonly PendingChat[]): boolean {
+  return shown.length === read.length && shown.every((row, i) => JSON.stringify(row) === JSON.stringify(read[i]));
+}
+
+/**
+ * The page to show with the messages that did not change kept as the objects shown already, so
+ * the rows drawn from them are not drawn again; null when the page is the history shown, unchanged.
+ */
+function reusePage(model: MessageModel | null, page: readonly Message[]): Message[] | null {
+  if (model === null) return [...page];
+  const shown = new Map<string, { message: Message; json: string }>();
+  for (const message of model.messages) {
+    if (message.id !== null) shown.set(message.id, { message, json: JSON.stringify(message.toJson()) });
+  }
+  let changed =
+    model.messages.length !== page.length || model.offset !== null || model.totalSize !== historyPagingBound;
+  const next = page.map((message, i) => {
+    const before = message.id === null ? undefined : shown.get(message.id);
+    if (before !== undefined && before.json === JSON.stringify(message.toJson())) {
+      if (model.messages[i] !== before.message) changed = true;
+      return before.message;
+    }
+    changed = true;
+    return message;
+  });
+  return changed ? next : null;
+}
+
 function syncRows(body: unknown): { rows: ChatDB[]; more: boolean } {
   const map = isJsonObject(body) ? body : {};
   const list: unknown[] = Array.isArray(map.messages) ? map.messages : [];
@@ -233,27 +262,30 @@ export class ChatController extends ChangeNotifier {
       if (this.messageModel === null && isOpenRoom()) await this.showStoredHistory(chatIdx);
     } else {
       const { rows, more } = syncRows(response.body);
-      // The other member's read position, leave and typing, as far as the reply tells them.
-      this.signals.takeSync(
-        chatIdx,
-        isJsonObject(response.body) ? response.body : {},
-        rows.map((row) => row.meIdx),
-      );
       try {
         const oldest = rows.reduce((low, row) => Math.min(low, row.idx), Number.MAX_SAFE_INTEGER);
         const gap: GapChange = more && rows.length > 0 ? { add: { low: after, high: oldest } } : null;
-        await this.dbHelper.storeSynced(chatIdx, rows, gap);
-        await this.dbHelper.dropStoredPending(chatIdx);
-        const page = await this.loadPage(chatIdx, newestPageBound);
-        if (isOpenRoom()) this.pending = await this.dbHelper.pendingOf(chatIdx);
+        const stored = await this.dbHelper.syncRoom(chatIdx, rows, gap);
+        // A page cut short by a gap fills it from the service first; otherwise the snapshot is the page.
+        const short = stored.gap !== null && stored.page.length < chatPageSize;
+        const page = short ? await this.loadPage(chatIdx, newestPageBound) : stored.page;
         if (isOpenRoom()) {
-          if (page.length > 0) this.messageModel = new MessageModel().setFirst(page, cursorOf(page));
+          if (!samePending(this.pending, stored.pending)) this.pending = stored.pending;
+          const next = page.length > 0 ? reusePage(this.messageModel, page) : null;
+          if (next !== null) this.messageModel = new MessageModel().setFirst(next, cursorOf(page));
           this.isHistoryLoaded = true;
         }
       } catch (error) {
         console.debug(`message store failed: ${(error as Error).message}`);
         ApiChecker.checkApi({ statusCode: 0, statusText: storeFailureMessage, body: null });
       }
+      // The other member's read position, leave and typing, as far as the reply tells them: after the store, so
+      // the typing note ends as the message shows, in one redraw.
+      this.signals.takeSync(
+        chatIdx,
+        isJsonObject(response.body) ? response.body : {},
+        rows.map((row) => row.meIdx),
+      );
     }
     this.isLoading = false;
     this.notify();

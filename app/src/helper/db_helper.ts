@@ -1,7 +1,7 @@
 import { ChatDB, chatDbColumns } from '@/data/db/chat_db';
 import { addPendingClientId, createPendingTable, pendingFromRow, type PendingChat } from '@/data/db/pending_chat';
 import { Message } from '@/data/model/response/message_model';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlSchema, SqlValue } from '@/platform/platform';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlSchema, SqlValue } from '@/platform/platform';
 
 export const chatDatabaseName = 'odchat.db';
 export const chatDatabaseVersion = 4;
@@ -94,6 +94,24 @@ function toMessage(row: SqlRow): Message {
   );
 }
 
+async function changeGap(tx: SqlExecutor, room: string, gap: Exclude<GapChange, null>): Promise<void> {
+  if ('add' in gap) {
+    if (gap.add.high - gap.add.low > 1) await tx.run(addGapSql, [room, gap.add.low, gap.add.high]);
+  } else if ('shrink' in gap) {
+    if (gap.high - gap.shrink.low > 1) await tx.run(shrinkGapSql, [gap.high, room, gap.shrink.high]);
+    else await tx.run(closeGapSql, [room, gap.shrink.high]);
+  } else {
+    await tx.run(closeGapSql, [room, gap.close.high]);
+  }
+}
+
+/** What a room's sync leaves to show: its newest page, the gap that page stops at, its own messages on their way. */
+export interface RoomSnapshot {
+  page: Message[];
+  gap: Gap | null;
+  pending: PendingChat[];
+}
+
 /**
  * The local message store: one handle to "odchat.db", opened once. Every operation goes
  * through that handle, which runs them in the order they are issued. Errors reach the caller.
@@ -154,16 +172,35 @@ export class DBHelper {
     const room = String(chatIdx);
     await db.transaction(async (tx) => {
       if (rows.length > 0) await tx.runMany(insertSql, rows.map(insertParams));
-      if (gap === null) return;
-      if ('add' in gap) {
-        if (gap.add.high - gap.add.low > 1) await tx.run(addGapSql, [room, gap.add.low, gap.add.high]);
-      } else if ('shrink' in gap) {
-        if (gap.high - gap.shrink.low > 1) await tx.run(shrinkGapSql, [gap.high, room, gap.shrink.high]);
-        else await tx.run(closeGapSql, [room, gap.shrink.high]);
-      } else {
-        await tx.run(closeGapSql, [room, gap.close.high]);
-      }
+      if (gap !== null) await changeGap(tx, room, gap);
     });
+  }
+
+  /**
+   * A sync of the room's newest rows in one short transaction on the room's index: the rows and
+   * their gap change are stored, the own messages whose stored copy is now here end, and the
+   * newest page (stopped at the highest gap, as `historyPage` reads it), that gap and the room's
+   * messages still on their way are read back, all in one turn of the store.
+   */
+  async syncRoom(chatIdx: string, rows: readonly ChatDB[], gap: GapChange): Promise<RoomSnapshot> {
+    const db = await this.database;
+    const room = String(chatIdx);
+    let snapshot: RoomSnapshot = { page: [], gap: null, pending: [] };
+    await db.transaction(async (tx) => {
+      if (rows.length === 1) await tx.run(insertSql, insertParams(rows[0] as ChatDB));
+      else if (rows.length > 1) await tx.runMany(insertSql, rows.map(insertParams));
+      if (gap !== null) await changeGap(tx, room, gap);
+      await tx.run(storedPendingSql, [room, room, room]);
+      const [gapRow] = await tx.query(gapBelowSql, [room, Number.MAX_SAFE_INTEGER]);
+      const below = gapRow ? { low: Number(gapRow.low), high: Number(gapRow.high) } : null;
+      const page =
+        below === null
+          ? await tx.query(newestPageSql, [room])
+          : await tx.query(historyPageSql, [room, Number.MAX_SAFE_INTEGER, below.low]);
+      const pending = await tx.query(roomPendingSql, [room]);
+      snapshot = { page: page.map(toMessage), gap: below, pending: pending.map(pendingFromRow) };
+    });
+    return snapshot;
   }
 
   /** The room's highest gap below the bound (1: anywhere), or null. */

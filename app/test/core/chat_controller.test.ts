@@ -456,10 +456,14 @@ describe('incremental room sync', () => {
     const service = await roomService(honours);
     try {
       const chat = registryFor(service.origin, 9, member).find(ChatController);
-      const writes = jest.spyOn(chat.dbHelper, 'storeSynced');
+      const writes = jest.spyOn(chat.dbHelper, 'syncRoom');
       await chat.getMessages('5', true);
+      const shownFirst = chat.messageModel?.messages ?? [];
       service.room.push(message(4));
       await chat.getMessages('5', false);
+      // The rows that did not change stay the objects shown, so they are not drawn again.
+      expect(chat.messageModel?.messages.slice(1)).toEqual(shownFirst);
+      chat.messageModel?.messages.slice(1).forEach((m, i) => expect(m).toBe(shownFirst[i]));
 
       // The four fields of the room sync, unchanged and in order, then the store's newest number
       // and the most the reply should hold (a page).
@@ -476,8 +480,10 @@ describe('incremental room sync', () => {
       expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['4', '3', '2', '1']);
       expect(chat.messageModel?.sort).toBe(1);
 
-      // Nothing new: an empty reply keeps the history as it is.
+      // Nothing new: an empty reply keeps the history as it is, the same model.
+      const shown = chat.messageModel;
       await chat.getMessages('5', false);
+      expect(chat.messageModel).toBe(shown);
       expect(service.requests[2]?.[4]).toEqual(['after', '4']);
       expect(chat.messageModel?.messages).toHaveLength(4);
     } finally {

@@ -60,6 +60,43 @@ export function lockRoom(tx: Sql, idx: number): Promise<RoomRow | undefined> {
   return tx.one<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE idx = ?${tx.forUpdate}`, idx);
 }
 
+/** The members of a send as the rules need them (null: no such member). */
+export type SendParty = {
+  sender_ban: string | null;
+  sender_auth: string | null;
+  sender_nickname: string | null;
+  addressee_idx: number | null;
+  addressee_ban: string | null;
+  addressee_auth: string | null;
+  addressee_use_push: string | null;
+  addressee_push_key: string | null;
+  /** 1 when either member blocks the other. */
+  blocked: number;
+};
+
+/**
+ * The room locked as `lockRoom` does, read in the same statement with its sender, the other member of the room (the
+ * addressee when the sender is in it) and whether either blocks the other: a send checks its rules in one turn.
+ */
+export function lockRoomForSend(tx: Sql, idx: number, senderIdx: number): Promise<(RoomRow & SendParty) | undefined> {
+  const lock = tx.forUpdate === '' ? '' : `${tx.forUpdate} OF r`;
+  return tx.one<RoomRow & SendParty>(
+    `SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
+       s.ban AS sender_ban, s.auth AS sender_auth, s.nickname AS sender_nickname,
+       a.idx AS addressee_idx, a.ban AS addressee_ban, a.auth AS addressee_auth, a.use_push AS addressee_use_push,
+       a.push_key AS addressee_push_key,
+       CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE (b.member_idx = s.idx AND b.target_idx = a.idx)
+         OR (b.member_idx = a.idx AND b.target_idx = s.idx)) THEN 1 ELSE 0 END AS blocked
+     FROM rooms r
+     LEFT JOIN members s ON s.idx = ?
+     LEFT JOIN members a ON a.idx = CASE WHEN r.me_idx = ? THEN r.you_idx ELSE r.me_idx END
+     WHERE r.idx = ?${lock}`,
+    senderIdx,
+    senderIdx,
+    idx,
+  );
+}
+
 /** The room between the two members that neither has left. */
 export function findOpenRoom(q: Sql, a: number, b: number): Promise<RoomRow | undefined> {
   return q.one<RoomRow>(

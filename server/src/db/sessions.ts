@@ -45,6 +45,46 @@ export function findSession(q: Sql, tokenHash: string): Promise<SessionRow | und
   );
 }
 
+/**
+ * How long a session found stays trusted without asking the database again. Every request with a token asks for its
+ * session; a member sending a burst asks once. A session ended or a member suspended on this instance is forgotten at
+ * once (`forgetSessions`); on another instance it holds for at most this long, and a send checks the sender's account
+ * state in its own transaction all the same.
+ */
+export const SESSION_CACHE_MS = 1000;
+
+type Cached = { row: SessionRow; until: number };
+
+/** Sessions found lately, per database. */
+const recent = new WeakMap<object, Map<string, Cached>>();
+
+/** `findSession`, answered from the sessions found in the last SESSION_CACHE_MS when it can be. */
+export async function findSessionCached(db: Sql, tokenHash: string): Promise<SessionRow | undefined> {
+  let cache = recent.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    recent.set(db, cache);
+  }
+  const now = performance.now();
+  const hit = cache.get(tokenHash);
+  if (hit !== undefined && hit.until > now) return hit.row;
+  cache.delete(tokenHash);
+  const row = await findSession(db, tokenHash);
+  if (row !== undefined) {
+    // Expired entries go as new ones come, so the map stays the size of the last moment's members.
+    if (cache.size >= 10_000) for (const [key, entry] of cache) if (entry.until <= now) cache.delete(key);
+    if (cache.size < 10_000) cache.set(tokenHash, { row, until: now + SESSION_CACHE_MS });
+  }
+  return row;
+}
+
+/** Drops what `findSessionCached` holds for a member: its sessions ended or its account state changed. */
+export function forgetSessions(db: Sql, memberIdx: number): void {
+  const cache = recent.get(db);
+  if (cache === undefined) return;
+  for (const [key, entry] of cache) if (entry.row.member_idx === memberIdx) cache.delete(key);
+}
+
 /** Of the given token digests, those whose session still exists and whose member is active. */
 export async function activeSessions(q: Sql, tokenHashes: string[]): Promise<Set<string>> {
   const active = new Set<string>();

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { findSession } from '../db/sessions.ts';
+import { findSessionCached } from '../db/sessions.ts';
 import { tokenHash } from './auth.ts';
 import type { LimitName, Limiters } from './limits.ts';
 import { MSG, Refusal } from './refusal.ts';
@@ -146,7 +146,7 @@ export function registerMemberGate(app: FastifyInstance, ctx: Context, limiters:
     if (!policy.session) return;
     const token = bearer(request);
     const hash = token === undefined ? undefined : tokenHash(token);
-    const row = hash === undefined ? undefined : await findSession(ctx.db, hash);
+    const row = hash === undefined ? undefined : await findSessionCached(ctx.db, hash);
     if (hash === undefined || row === undefined) throw new Refusal(401, MSG.unauthorized);
     if (row.ban !== '0' && policy.suspendedMay !== true) throw new Refusal(403, SUSPENDED_MSG);
     const session: Session = { memberIdx: row.member_idx, uuid: row.uuid, ban: row.ban, tokenHash: hash };

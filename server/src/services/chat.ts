@@ -8,7 +8,7 @@ import type { Sql } from '../db/sql.ts';
 import { isBlockedPair } from '../db/safety.ts';
 import { idField, optional, parseId } from '../http/fields.ts';
 import type { Form } from '../http/form.ts';
-import { MSG, badRequest } from '../http/refusal.ts';
+import { MSG, Refusal, badRequest } from '../http/refusal.ts';
 import { formatTime } from '../time.ts';
 import { friendCard } from './friends.ts';
 import { checkUpload, storeImage } from './images.ts';
@@ -21,7 +21,7 @@ export const IMAGE_TEXT = 'IMAGE';
 /** The refusal of a send into a room the other member has left. */
 export const OTHER_LEFT_MSG = '상대방이 대화방을 나갔습니다';
 
-function canChat(member: MemberRow): boolean {
+function canChat(member: Pick<MemberRow, 'ban' | 'auth'>): boolean {
   return member.ban === '0' && member.auth !== '0';
 }
 
@@ -54,6 +54,10 @@ async function checkPair(sender: MemberRow, addressee: MemberRow, ctx: Context):
   if (await isBlockedPair(ctx.db, sender.idx, addressee.idx)) throw badRequest('차단된 회원과는 대화할 수 없습니다');
 }
 
+/** What a push needs of the sender and of the addressee. */
+type Pusher = Pick<MemberRow, 'idx' | 'nickname'>;
+type Pushee = Pick<MemberRow, 'idx' | 'use_push' | 'push_key'>;
+
 /**
  * Pushes a stored message to an addressee who has no screen of the room open (on any instance) and wants pushes.
  * Runs after the reply: asking every instance takes a moment, and a push never holds up or fails the send.
@@ -61,8 +65,8 @@ async function checkPair(sender: MemberRow, addressee: MemberRow, ctx: Context):
 function notifyAddressee(
   ctx: Context,
   room: RoomRow,
-  sender: MemberRow,
-  addressee: MemberRow,
+  sender: Pusher,
+  addressee: Pushee,
   text: string,
   type: string,
 ): void {
@@ -80,14 +84,7 @@ function notifyAddressee(
   );
 }
 
-function pushTo(
-  ctx: Context,
-  room: RoomRow,
-  sender: MemberRow,
-  addressee: MemberRow,
-  text: string,
-  type: string,
-): void {
+function pushTo(ctx: Context, room: RoomRow, sender: Pusher, addressee: Pushee, text: string, type: string): void {
   ctx.push.dispatch(addressee.push_key, {
     message: text,
     type,
@@ -212,45 +209,89 @@ export async function firstMessage(ctx: Context, senderIdx: number, form: Form):
   };
 }
 
+/** A send its rules allow: the room and what a push needs of both members. */
+type Allowed = { room: RoomRow; sender: Pusher; addressee: Pushee };
+
+/**
+ * The rules of a send into a room, on the room read with both members under its lock (`lockRoomForSend`): the image
+ * is the sender's, the sender is in the room and may send, the other member may receive, neither blocks the other,
+ * and the other member has not left.
+ */
+async function sendRules(
+  tx: Sql,
+  locked: (RoomRow & chats.SendParty) | undefined,
+  senderIdx: number,
+  imageIdx: number | null | undefined,
+): Promise<Allowed> {
+  if (imageIdx !== undefined) {
+    const image = imageIdx === null ? undefined : await findImage(tx, imageIdx);
+    if (image === undefined || image.kind !== 'chat' || image.member_idx !== senderIdx) {
+      throw badRequest('사진 정보가 올바르지 않습니다');
+    }
+  }
+  const { room, side } = inRoom(locked, senderIdx);
+  const party = locked as RoomRow & chats.SendParty;
+  const { sender_ban: ban, sender_auth: auth, sender_nickname: nickname } = party;
+  if (ban === null || auth === null || nickname === null) throw badRequest(MSG.unknownMember);
+  if (!canChat({ ban, auth })) throw badRequest('메세지를 보낼 수 없는 상태입니다');
+  const addresseeIdx = party.addressee_idx;
+  if (addresseeIdx === null || party.addressee_ban === null || party.addressee_auth === null) {
+    throw badRequest(MSG.unknownMember);
+  }
+  if (!canChat({ ban: party.addressee_ban, auth: party.addressee_auth })) {
+    throw badRequest('메세지를 받을 수 없는 회원입니다');
+  }
+  if (party.blocked !== 0) throw badRequest('차단된 회원과는 대화할 수 없습니다');
+  // Nobody would read it: the sender hears why instead (a repeat of a send stored before the leave is answered first).
+  if ((side === 'me' ? room.you_status : room.me_status) !== '0') throw badRequest(OTHER_LEFT_MSG);
+  return {
+    room,
+    sender: { idx: senderIdx, nickname },
+    addressee: {
+      idx: addresseeIdx,
+      use_push: party.addressee_use_push ?? '0',
+      push_key: party.addressee_push_key ?? '',
+    },
+  };
+}
+
 export async function sendMessage(ctx: Context, senderIdx: number, form: Form): Promise<Envelope> {
   const type = optional(form, 'type') ?? '0';
   if (type !== '0' && type !== '1') throw badRequest('메세지 종류가 올바르지 않습니다');
   const clientId = clientIdField(form);
   const chatIdx = idField(form, 'chat_idx', MSG.badRoom);
-  // A repeat answers with what the first one stored, whatever happened since (a block, a leave).
-  const earlier = await earlierSend(ctx.db, senderIdx, clientId, (found) => found.chat_idx === chatIdx);
-  if (earlier !== undefined) return { res: true, msg: '', data: { idx: String(earlier.idx), ...keyReply(clientId) } };
-  let text = IMAGE_TEXT;
-  let imageIdx: number | null = null;
-  if (type === '0') {
-    text = messageText(form);
-  } else {
-    imageIdx = parseId(optional(form, 'img_idx')) ?? null;
-    const image = imageIdx === null ? undefined : await findImage(ctx.db, imageIdx);
-    if (image === undefined || image.kind !== 'chat' || image.member_idx !== senderIdx) {
-      throw badRequest('사진 정보가 올바르지 않습니다');
+  const text = type === '0' ? messageText(form) : IMAGE_TEXT;
+  const imageIdx = type === '0' ? null : (parseId(optional(form, 'img_idx')) ?? null);
+  const image = type === '0' ? undefined : imageIdx;
+  // The whole send is one transaction of two statements: the room locked and read with both members and the block
+  // state, then the message (a refused send or a repeat reads its send key as a third).
+  const sent = await ctx.db.transaction(async (tx) => {
+    const locked = await chats.lockRoomForSend(tx, chatIdx, senderIdx);
+    // A repeat answers with what the first one stored, whatever happened since (a block, a leave): a send its rules
+    // refuse looks for its key before it is refused, and a send they allow meets the key's unique index instead of
+    // a lookup. Both under the room's lock, so a repeat that waited for the first one's commit finds it.
+    const sameRoom = (earlier: chats.KeyedMessage) => earlier.chat_idx === chatIdx;
+    let allowed: Allowed;
+    try {
+      allowed = await sendRules(tx, locked, senderIdx, image);
+    } catch (error) {
+      const earlier = error instanceof Refusal ? await earlierSend(tx, senderIdx, clientId, sameRoom) : undefined;
+      if (earlier !== undefined) return { messageIdx: earlier.idx, repeat: true } as const;
+      throw error;
     }
+    const { room, sender, addressee } = allowed;
+    const message = { senderIdx, addresseeIdx: addressee.idx, text, type, imageIdx, now: ctx.now(), clientId };
+    const messageIdx = await chats.insertMessage(tx, { room, ...message, read: false });
+    if (messageIdx !== undefined) return { room, messageIdx, repeat: false, sender, addressee } as const;
+    const stored = await earlierSend(tx, senderIdx, clientId, sameRoom);
+    if (stored === undefined) throw new Error('message neither stored nor found by its send key');
+    return { messageIdx: stored.idx, repeat: true } as const;
+  });
+  if (!sent.repeat) {
+    ctx.channel.announce(sent.room.idx, { idx: sent.messageIdx, senderIdx, clientId });
+    notifyAddressee(ctx, sent.room, sent.sender, sent.addressee, text, type);
   }
-  const { room: seen, side } = await memberRoom(ctx, senderIdx, form);
-  const sender = await activeSender(ctx, senderIdx);
-  const addressee = await ownMember(ctx, side === 'me' ? seen.you_idx : seen.me_idx);
-  await checkPair(sender, addressee, ctx);
-  const { room, messageIdx, repeat } = await ctx.db.transaction((tx) =>
-    storeMessage(tx, seen.idx, {
-      senderIdx: sender.idx,
-      addresseeIdx: addressee.idx,
-      text,
-      type,
-      imageIdx,
-      now: ctx.now(),
-      clientId,
-    }),
-  );
-  if (!repeat) {
-    ctx.channel.announce(room.idx, { idx: messageIdx, senderIdx: sender.idx, clientId });
-    notifyAddressee(ctx, room, sender, addressee, text, type);
-  }
-  return { res: true, msg: '', data: { idx: String(messageIdx), ...keyReply(clientId) } };
+  return { res: true, msg: '', data: { idx: String(sent.messageIdx), ...keyReply(clientId) } };
 }
 
 export async function uploadImage(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {

@@ -6,7 +6,7 @@ import * as members from '../db/members.ts';
 import type { MemberRow } from '../db/members.ts';
 import { holdMember, messageInRoom, openReporters } from '../db/moderation.ts';
 import { insertBlock, insertReport } from '../db/safety.ts';
-import { insertSession } from '../db/sessions.ts';
+import { forgetSessions, insertSession } from '../db/sessions.ts';
 import { isUniqueViolation, type Sql } from '../db/sql.ts';
 import { newToken, tokenHash } from '../http/auth.ts';
 import { idField, optional, parseCoordinate, parseId, required } from '../http/fields.ts';
@@ -85,6 +85,8 @@ export async function login(ctx: Context, form: Form): Promise<Envelope> {
       await members.recordLogin(tx, member.idx, pushKey, ctx.now());
       await insertSession(tx, tokenHash(token), member.idx, uuid, ctx.now());
     });
+    // A login may end the member's oldest sessions.
+    forgetSessions(ctx.db, member.idx);
   }
   return {
     res: true,
@@ -229,6 +231,7 @@ export async function withdraw(ctx: Context, memberIdx: number): Promise<Envelop
   const member = await ownMember(ctx, memberIdx);
   if (member.ban === '1') throw badRequest('이미 탈퇴한 회원입니다');
   await ctx.db.transaction((tx) => members.withdrawMember(tx, memberIdx, ctx.now()));
+  forgetSessions(ctx.db, memberIdx);
   // Its sessions ended with it: so do their sockets.
   ctx.channel.closeMember(memberIdx);
   return { res: true, msg: '탈퇴되었습니다' };

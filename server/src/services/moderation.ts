@@ -1,6 +1,7 @@
 import { deleteImage, findImage } from '../db/images.ts';
 import * as members from '../db/members.ts';
 import * as moderation from '../db/moderation.ts';
+import { forgetSessions } from '../db/sessions.ts';
 import type { AuditEntry } from '../db/moderation.ts';
 import type { Database, Sql } from '../db/sql.ts';
 import { DOCUMENT_TYPES, readDocument, writeDocument, type DocumentType } from './documents.ts';
@@ -72,13 +73,14 @@ export async function suspendMember(
     });
     return member;
   });
+  forgetSessions(m.db, memberIdx);
   m.closeMember(memberIdx);
   return member;
 }
 
 export async function liftSuspension(m: Moderation, actor: string, memberIdx: number): Promise<members.MemberRow> {
   const now = m.now();
-  return m.db.transaction(async (tx) => {
+  const lifted = await m.db.transaction(async (tx) => {
     const member = await lockedMember(tx, memberIdx);
     if (member.ban !== '99') throw new OperatorError(`회원 ${memberIdx}은(는) 이용이 정지되어 있지 않습니다`);
     await members.setBan(tx, memberIdx, '0', '');
@@ -93,6 +95,8 @@ export async function liftSuspension(m: Moderation, actor: string, memberIdx: nu
     });
     return member;
   });
+  forgetSessions(m.db, memberIdx);
+  return lifted;
 }
 
 async function waitingReport(tx: Sql, reportIdx: number): Promise<moderation.ReportView> {
