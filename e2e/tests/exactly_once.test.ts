@@ -127,6 +127,8 @@ test.describe('every message once', () => {
     const pair = await pairInRoom(browser, '포털', '받음');
     const { pageA, pageB } = pair;
     let answered = 0;
+    let release: () => void = () => undefined;
+    const seenPending = new Promise<void>((resolve) => (release = resolve));
     await pageA.route(sendPath, async (route) => {
       if (answered++ === 0) {
         await route.fulfill({
@@ -135,12 +137,15 @@ test.describe('every message once', () => {
           body: '<html><body>와이파이 로그인</body></html>',
         });
       } else {
+        // The send going again waits until the test has seen it pending, however slow the machine.
+        await seenPending;
         await route.continue();
       }
     });
     await send(pageA, '로그인 화면 뒤');
     // Pending, not stored and not failed, until it goes again with its key.
     await expect(pageA.getByTestId('bubble-pending').getByText('로그인 화면 뒤')).toBeVisible();
+    release();
     await expect(pageB.getByText('로그인 화면 뒤', { exact: true })).toHaveCount(1, { timeout: 15_000 });
     await expect(pageA.getByTestId('bubble-pending')).toHaveCount(0, { timeout: 10_000 });
     await expect(pageA.getByText('로그인 화면 뒤', { exact: true })).toHaveCount(1);
