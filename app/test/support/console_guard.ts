@@ -17,10 +17,17 @@ export type ConsoleMethod = (typeof guarded)[number];
 
 const logged: string[] = [];
 
+// react-native-screens freezes a covered screen on a timer of its own; test/support/setup_screens.ts runs that update
+// inside act(), but where its module is reached another way the warning can still come, at a moment that depends on
+// the machine's load. It is the only line let through without a test asking for it.
+const unasked = [/^An update to DelayedFreeze inside a test was not wrapped in act/];
+
 for (const method of guarded) {
   const original = console[method].bind(console);
   console[method] = (...args: unknown[]) => {
-    logged.push(`console.${method}: ${format(...args).split('\n')[0]}`);
+    const line = format(...args).split('\n')[0] ?? '';
+    if (unasked.some((pattern) => pattern.test(line))) return;
+    logged.push(`console.${method}: ${line}`);
     original(...args);
   };
 }
