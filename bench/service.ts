@@ -34,6 +34,8 @@ const ROOMS = 50;
 const ROOM_MESSAGES = 50;
 /** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
 const OTHER_ROOM_MESSAGES = 400;
+/** `ONDARI_BENCH_SERVICE=reads,sends,postgres` runs only the parts named (all by default). */
+const parts = new Set((process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split(',').map((p) => p.trim()));
 const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
 
 /** 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed. */
@@ -199,9 +201,8 @@ function sends(): (origin: string) => autocannon.Options {
 
 const services: Running[] = [];
 const engines: Engine[] = [];
-try {
-  const embedded = embeddedEngine(work);
-  engines.push(embedded);
+/** The member list, the room list and a room sync against the bare server on the same embedded file. */
+async function reads(embedded: Engine): Promise<void> {
   const env = await embedded.seeded('reads', seed);
   const service = await startOn({ ...env, ...exempt });
   services.push(service);
@@ -231,67 +232,85 @@ try {
   }
   await bare.stop();
   await service.stop();
+}
+
+try {
+  const embedded = embeddedEngine(work);
+  engines.push(embedded);
+  if (parts.has('reads')) await reads(embedded);
 
   // Sends: the embedded engine and one PostgreSQL instance in turns, then three PostgreSQL instances and one.
   const postgres = await postgresEngine(work);
   engines.push(postgres);
-  const sendEmbedded = await startOn({ ...(await embedded.seeded('sends', seed)), ...exempt });
-  services.push(sendEmbedded);
   const pgEnv = { ...(await postgres.seeded('sends', seed)), ...exempt };
   const pgOne = await startOn(pgEnv);
   services.push(pgOne);
-  const [embeddedSends, pgSends] = await inTurns([
-    () => hammer([sendEmbedded.origin], ROUND_SECONDS, sends()),
-    () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
-  ]);
-  printHeader(`Sends, ${CONNECTIONS} in flight, each in a room of its own`);
-  printLimit(
-    'embedded engine, p99',
-    Math.max(...(embeddedSends ?? []).flatMap((r) => r.latencies)),
-    300,
-    'ms',
-    'the 300 ms goal',
-  );
-  printFigure({
-    name: 'embedded engine, sends/s',
-    value: perSecond(embeddedSends ?? []),
-    baseline: perSecond(pgSends ?? []),
-    unit: 'req/s',
-    goal: 1,
-    atLeast: true,
-    against: 'one PostgreSQL instance',
-  });
-  printFigure({
-    name: 'one PostgreSQL instance, p99 (for scale)',
-    value: Math.max(...(pgSends ?? []).flatMap((r) => r.latencies)),
-    baseline: 300,
-    unit: 'ms',
-    against: 'the embedded goal',
-  });
-  await sendEmbedded.stop();
+  if (parts.has('sends')) {
+    const sendEmbedded = await startOn({ ...(await embedded.seeded('sends', seed)), ...exempt });
+    services.push(sendEmbedded);
+    const [embeddedSends, pgSends] = await inTurns([
+      () => hammer([sendEmbedded.origin], ROUND_SECONDS, sends()),
+      () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
+    ]);
+    printHeader(`Sends, ${CONNECTIONS} in flight, each in a room of its own`);
+    printLimit(
+      'embedded engine, p99',
+      Math.max(...(embeddedSends ?? []).flatMap((r) => r.latencies)),
+      300,
+      'ms',
+      'the 300 ms goal',
+    );
+    printFigure({
+      name: 'embedded engine, sends/s',
+      value: perSecond(embeddedSends ?? []),
+      baseline: perSecond(pgSends ?? []),
+      unit: 'req/s',
+      goal: 1,
+      atLeast: true,
+      against: 'one PostgreSQL instance',
+    });
+    printFigure({
+      name: 'one PostgreSQL instance, p99 (for scale)',
+      value: Math.max(...(pgSends ?? []).flatMap((r) => r.latencies)),
+      baseline: 300,
+      unit: 'ms',
+      against: 'the embedded goal',
+    });
+    await sendEmbedded.stop();
+  }
+  if (parts.has('postgres')) {
+    // CPU of PostgreSQL's processes per stored message, one instance at a time.
+    const pids = (await postgres.processes?.()) ?? [];
+    const cpuBefore = cpuMs(pids);
+    const measured = await hammer([pgOne.origin], ROUND_SECONDS * 2, sends());
+    const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
+    printLimit(
+      'PostgreSQL CPU per stored message',
+      (cpuAfter - cpuBefore) / measured.requests,
+      1,
+      'ms',
+      'the 1 ms goal',
+    );
 
-  // CPU of PostgreSQL's processes per stored message, one instance at a time.
-  const pids = (await postgres.processes?.()) ?? [];
-  const cpuBefore = cpuMs(pids);
-  const measured = await hammer([pgOne.origin], ROUND_SECONDS * 2, sends());
-  const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
-  printLimit('PostgreSQL CPU per stored message', (cpuAfter - cpuBefore) / measured.requests, 1, 'ms', 'the 1 ms goal');
-
-  const more = [await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }), await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' })];
-  services.push(...more);
-  const [three, one] = await inTurns([
-    () => hammer([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS, sends()),
-    () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
-  ]);
-  printFigure({
-    name: 'three instances on one PostgreSQL, sends/s',
-    value: perSecond(three ?? []),
-    baseline: perSecond(one ?? []),
-    unit: 'req/s',
-    goal: 2.5,
-    atLeast: true,
-    against: 'one instance',
-  });
+    const more = [
+      await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }),
+      await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }),
+    ];
+    services.push(...more);
+    const [three, one] = await inTurns([
+      () => hammer([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS, sends()),
+      () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
+    ]);
+    printFigure({
+      name: 'three instances on one PostgreSQL, sends/s',
+      value: perSecond(three ?? []),
+      baseline: perSecond(one ?? []),
+      unit: 'req/s',
+      goal: 2.5,
+      atLeast: true,
+      against: 'one instance',
+    });
+  }
 } finally {
   for (const service of services) await service.stop();
   for (const engine of engines) await engine.close();
