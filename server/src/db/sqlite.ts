@@ -290,6 +290,8 @@ class SqliteDatabase implements Database {
       while (this.queued.length > 0) {
         // The rest of this turn joins the group: every request read in the same poll of the event loop.
         await new Promise((resolve) => setImmediate(resolve));
+        // Closing has answered whatever was queued.
+        if (this.closed) break;
         await this.runGroup();
       }
     } finally {
