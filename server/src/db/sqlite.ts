@@ -84,12 +84,12 @@ function isRead(text: string): boolean {
  * holds the writer until it ends, so statements of other requests wait for it instead of running inside it; a read
  * outside a transaction runs on the reader and waits for nobody (WAL: it sees every committed transaction).
  *
- * Transactions commit in groups. With \`synchronous = FULL\` every COMMIT waits for the disk, and node:sqlite waits on
+ * Transactions commit in groups. With `synchronous = FULL` every COMMIT waits for the disk, and node:sqlite waits on
  * the event loop's thread, so one commit per transaction would put a disk sync between every two sends. Instead the
  * transactions asked for in one turn of the event loop (the requests read in one poll) queue up, and the next turn
  * runs them one after another inside one outer transaction, each in a SAVEPOINT of its own, then commits once: one
- * disk sync for the group. Transactions asked for while the group runs (and its commit waits for the disk) form the
- * next group. A member whose work fails rolls back to its savepoint alone and gets its own error; the others keep
+ * disk sync for the group. Transactions asked for while its members run join the group; those that come in while its
+ * commit waits for the disk form the next one. A member whose work fails rolls back to its savepoint alone and gets its own error; the others keep
  * their rows. Nobody hears of a result before the COMMIT that holds its rows has returned, and a failed COMMIT fails
  * every member of its group: no caller is told of rows that were not stored. Members run in the order they were
  * asked for, so numbers still rise in the order of the answers.
@@ -349,10 +349,13 @@ class SqliteDatabase implements Database {
     }
   }
 
-  /** A member's work in a savepoint of its own, released when the work succeeds (its rolling back is the caller's). */
+  /**
+   * A member's work in a savepoint of its own, released when the work succeeds (its rolling back is the caller's);
+   * never throws, so that every member taken from the queue is answered.
+   */
   private async runMember(member: Member): Promise<Outcome> {
-    this.db.exec('SAVEPOINT member');
     try {
+      this.db.exec('SAVEPOINT member');
       const value = await this.inside.run(true, () => member.work(this.direct));
       this.db.exec('RELEASE member');
       return { member, ok: true, value };
