@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -96,5 +97,18 @@ describe('embedded engine: transactions of one turn committed together', () => {
     assert.deepEqual(await db.all('SELECT * FROM children'), []);
     await note('next group');
     assert.deepEqual(await labels(), ['next group']);
+  });
+
+  it('runs each work in the async context of its asker, and refuses a transaction asked for from inside one', async () => {
+    const asker = new AsyncLocalStorage<string>();
+    const seen = await Promise.all(
+      ['first', 'second'].map((name) => asker.run(name, () => db.transaction(() => Promise.resolve(asker.getStore())))),
+    );
+    assert.deepEqual(seen, ['first', 'second']);
+    // It would wait for its own group to end.
+    await assert.rejects(
+      db.transaction(() => db.transaction(() => Promise.resolve())),
+      /use the transaction handle/,
+    );
   });
 });

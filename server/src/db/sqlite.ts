@@ -1,4 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { DatabaseBusy, type Database, type Sql, type Value } from './sql.ts';
@@ -57,6 +57,7 @@ parentPort.once('message', () => {
 
 /** A transaction waiting for its group, then settled once the group's commit has returned. */
 interface Member {
+  /** The work, run in the async context of the one who asked for the transaction. */
   work: (tx: Sql) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -277,8 +278,10 @@ class SqliteDatabase implements Database {
       return Promise.reject(new Error('a transaction inside its own transaction: use the transaction handle'));
     }
     if (this.closed) return Promise.reject(new Error('the database is closed'));
+    // The group runs in the context of whoever started it; each work keeps its own asker's.
+    const inContext = AsyncResource.bind((tx: Sql) => this.inside.run(true, () => work(tx)));
     return new Promise<T>((resolve, reject) => {
-      this.queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queued.push({ work: inContext, resolve: resolve as (value: unknown) => void, reject });
       if (!this.grouping) void this.runGroups();
     });
   }
@@ -356,7 +359,7 @@ class SqliteDatabase implements Database {
   private async runMember(member: Member): Promise<Outcome> {
     try {
       this.db.exec('SAVEPOINT member');
-      const value = await this.inside.run(true, () => member.work(this.direct));
+      const value = await member.work(this.direct);
       this.db.exec('RELEASE member');
       return { member, ok: true, value };
     } catch (error) {
