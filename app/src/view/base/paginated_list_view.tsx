@@ -1,9 +1,4 @@
-import {
-  useCallback,
-  type ComponentType,
-  type ReactElement,
-  type Ref,
-} from 'react';
+import { useCallback, type ComponentType, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
