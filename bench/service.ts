@@ -34,9 +34,12 @@ const ROOMS = 50;
 const ROOM_MESSAGES = 50;
 /** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
 const OTHER_ROOM_MESSAGES = 400;
-/** `ONDARI_BENCH_SERVICE=reads,sends,postgres` runs only the parts named (all by default). */
-const parts = new Set((process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split(',').map((p) => p.trim()));
 const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
+/**
+ * The parts to run, comma-separated (default all): "reads" (against the bare server), "sends" (embedded against one
+ * PostgreSQL instance), "postgres" (CPU per message, three instances).
+ */
+const PARTS = (process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split(',').map((part) => part.trim());
 
 /**
  * Rooms between other members (40 each for members 51-150, one message each), so the rooms and their members' index
@@ -244,7 +247,17 @@ async function sends(origins: string[], seconds: number): Promise<Result> {
 
 const services: Running[] = [];
 const engines: Engine[] = [];
-/** The member list, the room list and a room sync against the bare server on the same embedded file. */
+try {
+  const embedded = embeddedEngine(work);
+  engines.push(embedded);
+  if (PARTS.includes('reads')) await reads(embedded);
+  if (PARTS.includes('sends') || PARTS.includes('postgres')) await writes(embedded);
+} finally {
+  for (const service of services) await service.stop();
+  for (const engine of engines) await engine.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
 async function reads(embedded: Engine): Promise<void> {
   const env = await embedded.seeded('reads', seed);
   const service = await startOn({ ...env, ...exempt });
@@ -277,85 +290,72 @@ async function reads(embedded: Engine): Promise<void> {
   await service.stop();
 }
 
-try {
-  const embedded = embeddedEngine(work);
-  engines.push(embedded);
-  if (parts.has('reads')) await reads(embedded);
-
+async function writes(embedded: Engine): Promise<void> {
   // Sends: the embedded engine and one PostgreSQL instance in turns, then three PostgreSQL instances and one.
   const postgres = await postgresEngine(work);
   engines.push(postgres);
+  const sendEmbedded = await startOn({ ...(await embedded.seeded('sends', seed)), ...exempt });
+  services.push(sendEmbedded);
   const pgEnv = { ...(await postgres.seeded('sends', seed)), ...exempt };
   const pgOne = await startOn(pgEnv);
   services.push(pgOne);
-  if (parts.has('sends')) {
-    const sendEmbedded = await startOn({ ...(await embedded.seeded('sends', seed)), ...exempt });
-    services.push(sendEmbedded);
-    const [embeddedSends, pgSends] = await inTurns([
-      () => sends([sendEmbedded.origin], ROUND_SECONDS),
-      () => sends([pgOne.origin], ROUND_SECONDS),
-    ]);
-    printHeader(`Sends, ${CONNECTIONS} in flight, each in a room of its own`);
-    printLimit(
-      'embedded engine, p99',
-      Math.max(...(embeddedSends ?? []).flatMap((r) => r.latencies)),
-      300,
-      'ms',
-      'the 300 ms goal',
-    );
-    printFigure({
-      name: 'embedded engine, sends/s',
-      value: perSecond(embeddedSends ?? []),
-      baseline: perSecond(pgSends ?? []),
-      unit: 'req/s',
-      goal: 1,
-      atLeast: true,
-      against: 'one PostgreSQL instance',
-    });
-    printFigure({
-      name: 'one PostgreSQL instance, p99 (for scale)',
-      value: Math.max(...(pgSends ?? []).flatMap((r) => r.latencies)),
-      baseline: 300,
-      unit: 'ms',
-      against: 'the embedded goal',
-    });
-    await sendEmbedded.stop();
-  }
-  if (parts.has('postgres')) {
-    // CPU of PostgreSQL's processes per stored message, one instance at a time.
-    const pids = (await postgres.processes?.()) ?? [];
-    const cpuBefore = cpuMs(pids);
-    const measured = await sends([pgOne.origin], ROUND_SECONDS * 2);
-    const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
-    printLimit(
-      'PostgreSQL CPU per stored message',
-      (cpuAfter - cpuBefore) / measured.requests,
-      1,
-      'ms',
-      'the 1 ms goal',
-    );
+  if (PARTS.includes('sends')) await sendsSideBySide(sendEmbedded, pgOne);
+  await sendEmbedded.stop();
+  if (PARTS.includes('postgres')) await postgresScale(postgres, pgEnv, pgOne);
+}
 
-    const more = [
-      await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }),
-      await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }),
-    ];
-    services.push(...more);
-    const [three, one] = await inTurns([
-      () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS),
-      () => sends([pgOne.origin], ROUND_SECONDS),
-    ]);
-    printFigure({
-      name: 'three instances on one PostgreSQL, sends/s',
-      value: perSecond(three ?? []),
-      baseline: perSecond(one ?? []),
-      unit: 'req/s',
-      goal: 2.5,
-      atLeast: true,
-      against: 'one instance',
-    });
-  }
-} finally {
-  for (const service of services) await service.stop();
-  for (const engine of engines) await engine.close();
-  rmSync(work, { recursive: true, force: true });
+async function sendsSideBySide(sendEmbedded: Running, pgOne: Running): Promise<void> {
+  const [embeddedSends, pgSends] = await inTurns([
+    () => sends([sendEmbedded.origin], ROUND_SECONDS),
+    () => sends([pgOne.origin], ROUND_SECONDS),
+  ]);
+  printHeader(`Sends, ${CONNECTIONS} in flight, each in a room of its own`);
+  printLimit(
+    'embedded engine, p99',
+    Math.max(...(embeddedSends ?? []).flatMap((r) => r.latencies)),
+    300,
+    'ms',
+    'the 300 ms goal',
+  );
+  printFigure({
+    name: 'embedded engine, sends/s',
+    value: perSecond(embeddedSends ?? []),
+    baseline: perSecond(pgSends ?? []),
+    unit: 'req/s',
+    goal: 1,
+    atLeast: true,
+    against: 'one PostgreSQL instance',
+  });
+  printFigure({
+    name: 'one PostgreSQL instance, p99 (for scale)',
+    value: Math.max(...(pgSends ?? []).flatMap((r) => r.latencies)),
+    baseline: 300,
+    unit: 'ms',
+    against: 'the embedded goal',
+  });
+}
+
+async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pgOne: Running): Promise<void> {
+  // CPU of PostgreSQL's processes per stored message, one instance at a time.
+  const pids = (await postgres.processes?.()) ?? [];
+  const cpuBefore = cpuMs(pids);
+  const measured = await sends([pgOne.origin], ROUND_SECONDS * 2);
+  const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
+  printLimit('PostgreSQL CPU per stored message', (cpuAfter - cpuBefore) / measured.requests, 1, 'ms', 'the 1 ms goal');
+
+  const more = [await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }), await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' })];
+  services.push(...more);
+  const [three, one] = await inTurns([
+    () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS),
+    () => sends([pgOne.origin], ROUND_SECONDS),
+  ]);
+  printFigure({
+    name: 'three instances on one PostgreSQL, sends/s',
+    value: perSecond(three ?? []),
+    baseline: perSecond(one ?? []),
+    unit: 'req/s',
+    goal: 2.5,
+    atLeast: true,
+    against: 'one instance',
+  });
 }
