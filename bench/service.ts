@@ -3,7 +3,7 @@
 //   statements on the same file (support/bare_service.ts), taken in turns so the machine's load falls on both;
 // - sends at 50 in flight on the embedded engine against one instance on PostgreSQL (p99 and throughput);
 // - PostgreSQL's CPU per stored message, and three instances on one PostgreSQL against one.
-import { randomUUID } from 'node:crypto';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,7 +41,17 @@ const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
  */
 const PARTS = (process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split(',').map((part) => part.trim());
 
-/** 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed. */
+/**
+ * Rooms between other members (40 each for members 51-150, one message each), so the rooms and their members' index
+ * are of a live size too: on a table of a page or two the engine plans a send's updates as a scan of the whole table,
+ * which every update then makes longer until the engine next takes statistics.
+ */
+const PAIRED_ROOMS = 4000;
+
+/**
+ * 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed; and the
+ * other members' rooms.
+ */
 const seed: Seed = () => {
   const messages: unknown[][] = [];
   const rooms: unknown[][] = [];
@@ -69,6 +79,17 @@ const seed: Seed = () => {
     rooms.push([room, 1, room + 1, idx, 0, idx]);
     roomMembers.push([1, room, idx, 0], [room + 1, room, idx, 0]);
   }
+  for (let i = 0; i < PAIRED_ROOMS; i += 1) {
+    const room = ROOMS + 1 + i;
+    const me = 51 + Math.floor(i / 40);
+    const you = me + 1 + (i % 40);
+    idx += 1;
+    messages.push([idx, room, me, you, `안녕하세요 ${idx}`, '0', '0', '0', 1, idx, `seeded-${idx}`]);
+    rooms.push([room, me, you, idx, 0, idx]);
+    roomMembers.push([me, room, idx, 0], [you, room, idx, 0]);
+  }
+  const counts = new Map<number, number>();
+  for (const [member] of roomMembers) counts.set(member as number, (counts.get(member as number) ?? 0) + 1);
   return [
     { table: 'members', columns: MEMBER_COLUMNS, rows: memberRows(1000) },
     {
@@ -82,7 +103,7 @@ const seed: Seed = () => {
       rows: messages,
     },
     { table: 'room_members', columns: ROOM_MEMBER_COLUMNS, rows: roomMembers },
-    { table: 'room_counts', columns: ['member_idx', 'n'], rows: [[1, ROOMS]] },
+    { table: 'room_counts', columns: ['member_idx', 'n'], rows: [...counts] },
   ];
 };
 
@@ -180,26 +201,48 @@ function cpuMs(pids: number[]): number {
   return total;
 }
 
-/** Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms. */
-function sends(): (origin: string) => autocannon.Options {
-  let next = 0;
-  return (origin) => ({
-    url: `${origin}/odapi/v2_chat/send_chat`,
-    method: 'POST',
-    headers: form,
-    requests: [
-      {
-        setupRequest: (request) => {
-          next += 1;
-          const room = (next % ROOMS) + 1;
-          return {
-            ...request,
-            body: `me_idx=1&chat_idx=${room}&message=${encodeURIComponent(`부하 ${next}`)}&type=0&img_idx=0&client_id=${randomUUID()}`,
-          };
-        },
-      },
-    ],
-  });
+/** How many processes drive a send load: one process's CPU would cap what several instances are offered. */
+const DRIVERS = 3;
+let sendsStarted = 0;
+
+/**
+ * Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms, for `seconds`:
+ * the connections shared out between DRIVERS processes (support/send_load.ts), the processes between the origins in
+ * turn, the same way for one origin as for several.
+ */
+async function sends(origins: string[], seconds: number): Promise<Result> {
+  const share = Math.max(1, Math.round(CONNECTIONS / DRIVERS));
+  const script = path.join(here, 'support', 'send_load.ts');
+  const runs = await Promise.all(
+    Array.from({ length: DRIVERS }, (_, i) => {
+      // Each process starts its room counter elsewhere, so the processes' sends fall in different rooms.
+      const start = (sendsStarted += 1) * share;
+      const args = [
+        script,
+        origins[i % origins.length] ?? '',
+        String(share),
+        String(seconds),
+        String(ROOMS),
+        String(start),
+        TOKEN,
+      ];
+      return new Promise<{ ok: number; failed: number; p99: number }>((resolve, reject) => {
+        execFile(process.execPath, args, { encoding: 'utf8' }, (error, stdout) => {
+          if (error) reject(error);
+          else
+            resolve(
+              JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { ok: number; failed: number; p99: number },
+            );
+        });
+      });
+    }),
+  );
+  return {
+    requests: runs.reduce((sum, run) => sum + run.ok, 0),
+    seconds,
+    latencies: runs.map((run) => run.p99),
+    failures: runs.reduce((sum, run) => sum + run.failed, 0),
+  };
 }
 
 const services: Running[] = [];
@@ -263,8 +306,8 @@ async function writes(embedded: Engine): Promise<void> {
 
 async function sendsSideBySide(sendEmbedded: Running, pgOne: Running): Promise<void> {
   const [embeddedSends, pgSends] = await inTurns([
-    () => hammer([sendEmbedded.origin], ROUND_SECONDS, sends()),
-    () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
+    () => sends([sendEmbedded.origin], ROUND_SECONDS),
+    () => sends([pgOne.origin], ROUND_SECONDS),
   ]);
   printHeader(`Sends, ${CONNECTIONS} in flight, each in a room of its own`);
   printLimit(
@@ -296,15 +339,15 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
   // CPU of PostgreSQL's processes per stored message, one instance at a time.
   const pids = (await postgres.processes?.()) ?? [];
   const cpuBefore = cpuMs(pids);
-  const measured = await hammer([pgOne.origin], ROUND_SECONDS * 2, sends());
+  const measured = await sends([pgOne.origin], ROUND_SECONDS * 2);
   const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
   printLimit('PostgreSQL CPU per stored message', (cpuAfter - cpuBefore) / measured.requests, 1, 'ms', 'the 1 ms goal');
 
   const more = [await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }), await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' })];
   services.push(...more);
   const [three, one] = await inTurns([
-    () => hammer([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS, sends()),
-    () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
+    () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS),
+    () => sends([pgOne.origin], ROUND_SECONDS),
   ]);
   printFigure({
     name: 'three instances on one PostgreSQL, sends/s',

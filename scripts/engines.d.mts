@@ -2,6 +2,8 @@ export type RunningEngine = { url: string; port: number; stop(): void };
 export function freePort(): Promise<number>;
 export function startPostgres(options?: {
   port?: number;
+  durable?: boolean;
+  settings?: Record<string, string>;
 }): Promise<RunningEngine & { dir: string; down(): void; up(): void }>;
 export function startRedis(options?: {
   port?: number;

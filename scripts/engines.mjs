@@ -48,8 +48,9 @@ function need(packages) {
  * Starts a PostgreSQL cluster with trust authentication for the user "ondari" on 127.0.0.1.
  * Answers { url, port, dir, down, up, stop }; `url` names the "postgres" database (make one per use with CREATE
  * DATABASE). `durable`: commits wait for the log, so an answered commit survives the server being stopped at once.
+ * `settings`: more server settings by name (such as a library to load for a measurement).
  */
-export async function startPostgres({ port, durable = false } = {}) {
+export async function startPostgres({ port, durable = false, settings = {} } = {}) {
   need(['postgresql']);
   const bin = postgresBin();
   const tool = (name) => (bin ? join(bin, name) : name);
@@ -74,6 +75,7 @@ export async function startPostgres({ port, durable = false } = {}) {
     durable ? '' : '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
+    ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
   ]
     .filter((option) => option !== '')
     .join(' ');

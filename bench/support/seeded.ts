@@ -72,8 +72,8 @@ export function embeddedEngine(work: string): Engine {
  * start, rows in multi-row INSERTs of 1,000 with triggers off (the kept counts are then filled in one statement
  * each), the identity and list counters moved past the seeded numbers, and VACUUM as a live database would have had.
  */
-export async function postgresEngine(work: string): Promise<Engine> {
-  const cluster = await startPostgres();
+export async function postgresEngine(work: string, settings: Record<string, string> = {}): Promise<Engine> {
+  const cluster = await startPostgres({ settings });
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   let count = 0;

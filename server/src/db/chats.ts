@@ -97,6 +97,84 @@ export function lockRoomForSend(tx: Sql, idx: number, senderIdx: number): Promis
   );
 }
 
+/** A send as one statement answers it: the room as locked with both members, and the message stored (null: none). */
+export type SentRow = RoomRow & SendParty & { message_idx: number | null };
+
+/**
+ * A whole send as one statement on PostgreSQL, its own transaction: the room locked and read with both members as
+ * `lockRoomForSend` does, and only when the send's rules allow it (the same rules as the service's own check: the
+ * sender is in the room and may send, the other member may receive and has not left, neither blocks the other, an
+ * image is the sender's), the message stored as `insertMessage` stores it. The room's lock is held for that one
+ * statement only. Answers undefined when there is no such room; `message_idx` is null when nothing was stored (a
+ * rule refused it, or the send key is stored already).
+ */
+export function sendInOneStatement(
+  q: Sql,
+  message: {
+    roomIdx: number;
+    senderIdx: number;
+    text: string;
+    type: string;
+    imageIdx: number | null;
+    now: number;
+    clientId: string | null;
+  },
+): Promise<SentRow | undefined> {
+  const { roomIdx, senderIdx } = message;
+  const canChat = (who: string) => `${who}.ban = '0' AND ${who}.auth <> '0'`;
+  const image =
+    message.type === '0'
+      ? 'TRUE'
+      : `EXISTS (SELECT 1 FROM images i WHERE i.idx = CAST(? AS BIGINT) AND i.kind = 'chat' AND i.member_idx = s.idx)`;
+  return q.one<SentRow>(
+    `WITH locked AS (
+       SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
+         s.ban AS sender_ban, s.auth AS sender_auth, s.nickname AS sender_nickname,
+         a.idx AS addressee_idx, a.ban AS addressee_ban, a.auth AS addressee_auth, a.use_push AS addressee_use_push,
+         a.push_key AS addressee_push_key,
+         CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE (b.member_idx = s.idx AND b.target_idx = a.idx)
+           OR (b.member_idx = a.idx AND b.target_idx = s.idx)) THEN 1 ELSE 0 END AS blocked,
+         (CASE WHEN r.me_idx = s.idx AND r.me_status = '0' THEN r.you_status
+               WHEN r.you_idx = s.idx AND r.you_status = '0' THEN r.me_status END) = '0'
+           AND ${canChat('s')} AND s.nickname IS NOT NULL AND ${canChat('a')} AND ${image} AS allowed
+       FROM rooms r
+       LEFT JOIN members s ON s.idx = ?
+       LEFT JOIN members a ON a.idx = CASE WHEN r.me_idx = ? THEN r.you_idx ELSE r.me_idx END
+       WHERE r.idx = ? FOR UPDATE OF r
+     ),
+     m AS (
+       INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
+       SELECT l.idx, CAST(? AS BIGINT), l.addressee_idx, CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT),
+              l.me_status, l.you_status, 0, CAST(? AS BIGINT), CAST(? AS TEXT)
+       FROM locked l WHERE l.allowed AND l.blocked = 0
+       ON CONFLICT DO NOTHING RETURNING idx, you_idx
+     ),
+     r AS (UPDATE rooms SET last_message_idx = m.idx, modified_at = CAST(? AS BIGINT) FROM m WHERE rooms.idx = ?),
+     rm AS (
+       UPDATE room_members SET last_message_idx = m.idx,
+         unread = unread + CASE WHEN member_idx = m.you_idx THEN 1 ELSE 0 END
+       FROM m WHERE chat_idx = ?
+     )
+     SELECT l.idx, l.me_idx, l.you_idx, l.me_status, l.you_status, l.last_message_idx, l.modified_at,
+       l.sender_ban, l.sender_auth, l.sender_nickname, l.addressee_idx, l.addressee_ban, l.addressee_auth,
+       l.addressee_use_push, l.addressee_push_key, l.blocked, (SELECT m.idx FROM m) AS message_idx
+     FROM locked l`,
+    ...(message.type === '0' ? [] : [message.imageIdx]),
+    senderIdx,
+    senderIdx,
+    roomIdx,
+    senderIdx,
+    message.text,
+    message.type,
+    message.imageIdx,
+    message.now,
+    message.clientId,
+    message.now,
+    roomIdx,
+    roomIdx,
+  );
+}
+
 /** The room between the two members that neither has left. */
 export function findOpenRoom(q: Sql, a: number, b: number): Promise<RoomRow | undefined> {
   return q.one<RoomRow>(

@@ -542,6 +542,19 @@ ALTER TABLE messages ADD COLUMN client_id TEXT;
 CREATE UNIQUE INDEX messages_sender_key ON messages (me_idx, client_id) WHERE client_id IS NOT NULL;
 `;
 
+/**
+ * A send updates its room's row (last message, activity time); on PostgreSQL that update stays on the row's page and
+ * writes no index entry when no index holds those columns and the page has room. The rooms' indexes that held the last
+ * message number are no longer read (the room list reads room_members); the other member's rooms keep an index of
+ * their own (the pair index serves the first member's).
+ */
+const ROOM_ROWS_IN_PLACE_POSTGRES = `
+DROP INDEX IF EXISTS rooms_me;
+DROP INDEX IF EXISTS rooms_you;
+CREATE INDEX IF NOT EXISTS rooms_you_member ON rooms (you_idx);
+ALTER TABLE rooms SET (fillfactor = 50);
+`;
+
 export const STEPS: Step[] = [
   { version: 1, name: 'base tables', sqlite: BASE_SQLITE, postgres: BASE_POSTGRES },
   {
@@ -569,6 +582,8 @@ SELECT setval('members_list_seq_counter', COALESCE((SELECT MAX(list_seq) FROM me
   { version: 8, name: 'room list index', sqlite: ROOM_MEMBERS, postgres: ROOM_MEMBERS },
   { version: 9, name: 'send keys', sqlite: SEND_KEYS, postgres: SEND_KEYS },
   { version: 10, name: 'operator console', sqlite: CONSOLE_SQLITE, postgres: CONSOLE_POSTGRES },
+  // The embedded engine rewrites a changed row and its index entries alike: nothing to change there.
+  { version: 11, name: 'room rows updated in place', sqlite: '', postgres: ROOM_ROWS_IN_PLACE_POSTGRES },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -263,9 +263,85 @@ export async function sendMessage(ctx: Context, senderIdx: number, form: Form): 
   const text = type === '0' ? messageText(form) : IMAGE_TEXT;
   const imageIdx = type === '0' ? null : (parseId(optional(form, 'img_idx')) ?? null);
   const image = type === '0' ? undefined : imageIdx;
+  const sent =
+    (ctx.db.engine === 'postgres'
+      ? await sendOnce(ctx, { roomIdx: chatIdx, senderIdx, text, type, imageIdx, now: ctx.now(), clientId }, image)
+      : undefined) ?? (await sendInTransaction(ctx, chatIdx, senderIdx, { text, type, imageIdx, clientId }, image));
+  if (!sent.repeat) {
+    ctx.channel.announce(sent.room.idx, { idx: sent.messageIdx, senderIdx, clientId });
+    notifyAddressee(ctx, sent.room, sent.sender, sent.addressee, text, type);
+  }
+  return { res: true, msg: '', data: { idx: String(sent.messageIdx), ...keyReply(clientId) } };
+}
+
+/** What a send came to: a message stored now (with what its announcement and push need), or one stored before. */
+type Sent = ({ repeat: false; messageIdx: number } & Allowed) | { repeat: true; messageIdx: number };
+
+/** Lock conflicts PostgreSQL resolves by giving up one statement, which stored nothing. */
+function isLockConflict(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && (error.code === '40P01' || error.code === '40001')
+  );
+}
+
+/**
+ * A send on PostgreSQL in one round trip (`sendInOneStatement`): the room's lock is held for one statement, not for
+ * the service's turns between statements. Nothing stored: the rules are checked again on the row it read, for the
+ * member's reason, and a repeat is looked up by its send key, as `sendInTransaction` does. Undefined when that
+ * cannot settle it (a lock conflict, or a rule that held here but not in the statement): the caller sends again in a
+ * transaction; the statement stored nothing.
+ */
+async function sendOnce(
+  ctx: Context,
+  message: Parameters<typeof chats.sendInOneStatement>[1],
+  image: number | null | undefined,
+): Promise<Sent | undefined> {
+  let row: chats.SentRow | undefined;
+  try {
+    row = await chats.sendInOneStatement(ctx.db, message);
+  } catch (error) {
+    if (isLockConflict(error)) return undefined;
+    throw error;
+  }
+  const { senderIdx, clientId, roomIdx } = message;
+  const sameRoom = (earlier: chats.KeyedMessage) => earlier.chat_idx === roomIdx;
+  if (row !== undefined && row.message_idx !== null) {
+    // Stored, so every rule held: the member parts are there (the statement checked them).
+    const { message_idx: messageIdx, ...room } = row;
+    return {
+      repeat: false,
+      messageIdx,
+      room,
+      sender: { idx: senderIdx, nickname: room.sender_nickname ?? '' },
+      addressee: {
+        idx: room.addressee_idx ?? 0,
+        use_push: room.addressee_use_push ?? '0',
+        push_key: room.addressee_push_key ?? '',
+      },
+    };
+  }
+  try {
+    await sendRules(ctx.db, row, senderIdx, image);
+  } catch (error) {
+    const earlier = error instanceof Refusal ? await earlierSend(ctx.db, senderIdx, clientId, sameRoom) : undefined;
+    if (earlier !== undefined) return { messageIdx: earlier.idx, repeat: true };
+    throw error;
+  }
+  const stored = await earlierSend(ctx.db, senderIdx, clientId, sameRoom);
+  return stored === undefined ? undefined : { messageIdx: stored.idx, repeat: true };
+}
+
+async function sendInTransaction(
+  ctx: Context,
+  chatIdx: number,
+  senderIdx: number,
+  content: { text: string; type: string; imageIdx: number | null; clientId: string | null },
+  image: number | null | undefined,
+): Promise<Sent> {
+  const { text, type, imageIdx, clientId } = content;
   // The whole send is one transaction of two statements: the room locked and read with both members and the block
   // state, then the message (a refused send or a repeat reads its send key as a third).
-  const sent = await ctx.db.transaction(async (tx) => {
+  return ctx.db.transaction(async (tx) => {
     const locked = await chats.lockRoomForSend(tx, chatIdx, senderIdx);
     // A repeat answers with what the first one stored, whatever happened since (a block, a leave): a send its rules
     // refuse looks for its key before it is refused, and a send they allow meets the key's unique index instead of
@@ -287,11 +363,6 @@ export async function sendMessage(ctx: Context, senderIdx: number, form: Form): 
     if (stored === undefined) throw new Error('message neither stored nor found by its send key');
     return { messageIdx: stored.idx, repeat: true } as const;
   });
-  if (!sent.repeat) {
-    ctx.channel.announce(sent.room.idx, { idx: sent.messageIdx, senderIdx, clientId });
-    notifyAddressee(ctx, sent.room, sent.sender, sent.addressee, text, type);
-  }
-  return { res: true, msg: '', data: { idx: String(sent.messageIdx), ...keyReply(clientId) } };
 }
 
 export async function uploadImage(ctx: Context, memberIdx: number, form: Form): Promise<Envelope> {
