@@ -158,7 +158,8 @@ try {
   ] as const) {
     await page.getByLabel('채팅', { exact: true }).click();
     await page.getByText(other, { exact: true }).click();
-    await page.getByText('처음 인사', { exact: true }).first().waitFor();
+    // In the room's own history: the room list below it shows the same text as its last message.
+    await page.getByTestId('message-list').getByText('처음 인사', { exact: true }).waitFor();
   }
 
   // The bare pair: two members of their own, a room of their own, the same service.

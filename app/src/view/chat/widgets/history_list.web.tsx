@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type ScrollViewInstance } from 'react-native';
 
 import { ResponsiveHelper } from '@/helper/responsive_helper';
@@ -13,6 +23,24 @@ export type { HistoryListProps } from '@/view/chat/widgets/history_list';
 const pinnedWithin = 1;
 
 const itemPrefix = 'history-item:';
+
+/** Whether two drawings of a row are the same: one component with the same props, as memo compares them. */
+function sameRow(a: ReactElement | null, b: ReactElement | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.type !== b.type || a.key !== b.key) return false;
+  const before = a.props as Record<string, unknown>;
+  const after = b.props as Record<string, unknown>;
+  const keys = Object.keys(before);
+  return keys.length === Object.keys(after).length && keys.every((key) => Object.is(before[key], after[key]));
+}
+
+/** One message's place in the page; drawn again only when its row's drawing changed. */
+const HistoryItem = memo(
+  function HistoryItem({ id, row }: { id: string; row: ReactElement | null }) {
+    return <View nativeID={id}>{row}</View>;
+  },
+  (a, b) => a.id === b.id && sameRow(a.row, b.row),
+);
 
 /** A page id of the message that stays the same while messages come and go around it. */
 function itemId(message: Message): string {
@@ -143,11 +171,7 @@ export function HistoryList(props: HistoryListProps) {
   const drawn = [];
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const message = messages[i]!;
-    drawn.push(
-      <View key={keyExtractor(message, i)} nativeID={itemId(message)}>
-        {renderItem(message, i)}
-      </View>,
-    );
+    drawn.push(<HistoryItem key={keyExtractor(message, i)} id={itemId(message)} row={renderItem(message, i)} />);
   }
 
   return (
