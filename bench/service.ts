@@ -35,6 +35,11 @@ const ROOM_MESSAGES = 50;
 /** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
 const OTHER_ROOM_MESSAGES = 400;
 const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
+/**
+ * The parts to run, comma-separated (default all): "reads" (against the bare server), "sends" (embedded against one
+ * PostgreSQL instance), "postgres" (CPU per message, three instances).
+ */
+const PARTS = (process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split(',').map((part) => part.trim());
 
 /** 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed. */
 const seed: Seed = () => {
@@ -202,6 +207,15 @@ const engines: Engine[] = [];
 try {
   const embedded = embeddedEngine(work);
   engines.push(embedded);
+  if (PARTS.includes('reads')) await reads(embedded);
+  if (PARTS.includes('sends') || PARTS.includes('postgres')) await writes(embedded);
+} finally {
+  for (const service of services) await service.stop();
+  for (const engine of engines) await engine.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function reads(embedded: Engine): Promise<void> {
   const env = await embedded.seeded('reads', seed);
   const service = await startOn({ ...env, ...exempt });
   services.push(service);
@@ -231,7 +245,9 @@ try {
   }
   await bare.stop();
   await service.stop();
+}
 
+async function writes(embedded: Engine): Promise<void> {
   // Sends: the embedded engine and one PostgreSQL instance in turns, then three PostgreSQL instances and one.
   const postgres = await postgresEngine(work);
   engines.push(postgres);
@@ -240,6 +256,12 @@ try {
   const pgEnv = { ...(await postgres.seeded('sends', seed)), ...exempt };
   const pgOne = await startOn(pgEnv);
   services.push(pgOne);
+  if (PARTS.includes('sends')) await sendsSideBySide(sendEmbedded, pgOne);
+  await sendEmbedded.stop();
+  if (PARTS.includes('postgres')) await postgresScale(postgres, pgEnv, pgOne);
+}
+
+async function sendsSideBySide(sendEmbedded: Running, pgOne: Running): Promise<void> {
   const [embeddedSends, pgSends] = await inTurns([
     () => hammer([sendEmbedded.origin], ROUND_SECONDS, sends()),
     () => hammer([pgOne.origin], ROUND_SECONDS, sends()),
@@ -268,8 +290,9 @@ try {
     unit: 'ms',
     against: 'the embedded goal',
   });
-  await sendEmbedded.stop();
+}
 
+async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pgOne: Running): Promise<void> {
   // CPU of PostgreSQL's processes per stored message, one instance at a time.
   const pids = (await postgres.processes?.()) ?? [];
   const cpuBefore = cpuMs(pids);
@@ -292,8 +315,4 @@ try {
     atLeast: true,
     against: 'one instance',
   });
-} finally {
-  for (const service of services) await service.stop();
-  for (const engine of engines) await engine.close();
-  rmSync(work, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { onboard, openChatsTab, serviceOrigin, uniqueNickname } from '../support/app';
+import { admin, onboard, openChatsTab, serviceOrigin, uniqueNickname } from '../support/app';
 import { solidPng } from '../support/png';
 
 const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -414,6 +414,43 @@ test.describe('accessibility', () => {
 
     await contextA.close();
     await contextB.close();
+  });
+
+  test('the documents, the update notice and the suspension notice', async ({ page }) => {
+    test.setTimeout(180_000);
+    // The documents open to everyone, as a new visitor opens them from the terms.
+    for (const [address, title] of [
+      ['/privateAgree', /개인정보/],
+      ['/ucg', /UGC|사용자생성콘텐츠/],
+      ['/information?infoType=4', /UGC|사용자생성콘텐츠/],
+      ['/information?infoType=5', /위치정보/],
+    ] as const) {
+      await page.goto(address);
+      await expect(page.getByRole('heading', { name: title }).first()).toBeFocused();
+      await expectAccessible(page, address);
+    }
+
+    // A service that asks for a newer build.
+    await page.route('**/odapi/v2_information/config', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, app_minimum_version_android: '999999' } });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '앱 업데이트' })).toBeFocused();
+    await expectAccessible(page, 'update');
+    await page.unroute('**/odapi/v2_information/config');
+
+    await onboard(page, uniqueNickname('정지'));
+    const login = page.waitForResponse((r) => r.url().endsWith('/odapi/v2_member/login'));
+    await page.reload();
+    const idx = ((await (await login).json()) as { data?: { idx?: string } }).data?.idx;
+    expect(idx, 'the login reply names the member').toBeTruthy();
+    admin('suspend', String(idx), '접근성 시험');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '이용정지' })).toBeFocused();
+    await expect(page.getByText('접근성 시험')).toBeVisible();
+    await expectAccessible(page, 'suspension notice');
   });
 
   test('the launch, not-found and error screens have a heading that takes the focus', async ({ page }) => {

@@ -18,7 +18,7 @@ export async function openDatabase(options: {
   dataDir: string;
   /** How long an embedded write waits for another process's write lock (default 5 s). */
   busyWaitMs?: number;
-  /** When the embedded file is synced to the disk (default at checkpoints). */
+  /** When the embedded file is synced to the disk (default: at every commit, "full"). */
   embeddedSync?: 'normal' | 'full';
   /**
    * The service opens it: the embedded file's folder is locked for this process while it is open (the operator

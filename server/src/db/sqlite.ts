@@ -1,4 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { DatabaseBusy, type Database, type Sql, type Value } from './sql.ts';
@@ -55,6 +55,20 @@ parentPort.once('message', () => {
 });
 `;
 
+/** A transaction waiting for its group, then settled once the group's commit has returned. */
+interface Member {
+  /** The work, run in the async context of the one who asked for the transaction. */
+  work: (tx: Sql) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** What a member's work came to inside the group: its result, or its error (its savepoint rolled back). */
+type Outcome = { member: Member; ok: true; value: unknown } | { member: Member; ok: false; error: unknown };
+
+/** The most transactions one commit takes, so that a flood of them still gets answers in bounded steps. */
+const GROUP_LIMIT = 200;
+
 /** Whether a statement only reads: it may run on the reader connection, beside a transaction on the writer. */
 const readOnly = new Map<string, boolean>();
 function isRead(text: string): boolean {
@@ -70,6 +84,16 @@ function isRead(text: string): boolean {
  * The embedded engine: a writer connection to a file in WAL mode and a reader connection beside it. A transaction
  * holds the writer until it ends, so statements of other requests wait for it instead of running inside it; a read
  * outside a transaction runs on the reader and waits for nobody (WAL: it sees every committed transaction).
+ *
+ * Transactions commit in groups. With `synchronous = FULL` every COMMIT waits for the disk, and node:sqlite waits on
+ * the event loop's thread, so one commit per transaction would put a disk sync between every two sends. Instead the
+ * transactions asked for in one turn of the event loop (the requests read in one poll) queue up, and the next turn
+ * runs them one after another inside one outer transaction, each in a SAVEPOINT of its own, then commits once: one
+ * disk sync for the group. Transactions asked for while its members run join the group; those that come in while its
+ * commit waits for the disk form the next one. A member whose work fails rolls back to its savepoint alone and gets its own error; the others keep
+ * their rows. Nobody hears of a result before the COMMIT that holds its rows has returned, and a failed COMMIT fails
+ * every member of its group: no caller is told of rows that were not stored. Members run in the order they were
+ * asked for, so numbers still rise in the order of the answers.
  *
  * SQLite's own busy wait would block the event loop (every request, even one that reads nothing, would stall while
  * another process such as the operator command writes). So the connection never waits inside SQLite: a write that
@@ -93,6 +117,10 @@ class SqliteDatabase implements Database {
   private readonly inside = new AsyncLocalStorage<true>();
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Sql;
+  /** Transactions waiting for the next group. */
+  private readonly queued: Member[] = [];
+  /** Whether groups are being run (the queue is drained by that run). */
+  private grouping = false;
 
   private readonly busyWaitMs: number;
 
@@ -245,29 +273,104 @@ class SqliteDatabase implements Database {
     return this.outside(() => this.direct.exec(text));
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    // The connection is held from a successful BEGIN until COMMIT or ROLLBACK.
-    await this.whenUnlocked(() => {
-      this.db.exec('BEGIN IMMEDIATE');
-      return Promise.resolve();
-    }, true);
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.inside.getStore() === true) {
+      return Promise.reject(new Error('a transaction inside its own transaction: use the transaction handle'));
+    }
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    // The group runs in the context of whoever started it; each work keeps its own asker's.
+    const inContext = AsyncResource.bind((tx: Sql) => this.inside.run(true, () => work(tx)));
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({ work: inContext, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.grouping) void this.runGroups();
+    });
+  }
+
+  /** Runs groups until the queue is empty. */
+  private async runGroups(): Promise<void> {
+    this.grouping = true;
     try {
-      try {
-        const result = await this.inside.run(true, () => work(this.direct));
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        this.db.exec('ROLLBACK');
-        throw error;
+      while (this.queued.length > 0) {
+        // The rest of this turn joins the group: every request read in the same poll of the event loop.
+        await new Promise((resolve) => setImmediate(resolve));
+        // Closing has answered whatever was queued.
+        if (this.closed) break;
+        await this.runGroup();
       }
     } finally {
-      this.release();
+      this.grouping = false;
+    }
+  }
+
+  /** One outer transaction for the queued members, each in its savepoint, and one COMMIT; never throws. */
+  private async runGroup(): Promise<void> {
+    try {
+      // The connection is held from a successful BEGIN until COMMIT or ROLLBACK.
+      await this.whenUnlocked(() => {
+        this.db.exec('BEGIN IMMEDIATE');
+        return Promise.resolve();
+      }, true);
+    } catch (error) {
+      // Another process held the write lock for the whole wait: nothing ran, every waiting transaction fails.
+      for (const member of this.queued.splice(0)) member.reject(error);
+      return;
+    }
+    const outcomes: Outcome[] = [];
+    /** Why the outer transaction as a whole did not commit, if it did not. */
+    let lost: { error: unknown } | undefined;
+    try {
+      for (let member = this.queued.shift(); member !== undefined; member = this.queued.shift()) {
+        const outcome = await this.runMember(member);
+        outcomes.push(outcome);
+        // Some failures (a full disk, an I/O error) end the outer transaction itself: the group is lost.
+        if (!this.db.isTransaction) {
+          lost = { error: outcome.ok ? new Error('the transaction ended inside its work') : outcome.error };
+          break;
+        }
+        if (!outcome.ok) {
+          this.db.exec('ROLLBACK TO member');
+          this.db.exec('RELEASE member');
+        }
+        if (outcomes.length >= GROUP_LIMIT) break;
+      }
+      if (lost === undefined) this.db.exec('COMMIT');
+    } catch (error) {
+      lost = { error };
+    }
+    if (lost !== undefined && this.db.isTransaction) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // SQLite rolls back by itself when it cannot go on; the connection is free either way
+      }
+    }
+    this.release();
+    for (const outcome of outcomes) {
+      if (!outcome.ok) outcome.member.reject(outcome.error);
+      else if (lost !== undefined) outcome.member.reject(lost.error);
+      else outcome.member.resolve(outcome.value);
+    }
+  }
+
+  /**
+   * A member's work in a savepoint of its own, released when the work succeeds (its rolling back is the caller's);
+   * never throws, so that every member taken from the queue is answered.
+   */
+  private async runMember(member: Member): Promise<Outcome> {
+    try {
+      this.db.exec('SAVEPOINT member');
+      const value = await member.work(this.direct);
+      this.db.exec('RELEASE member');
+      return { member, ok: true, value };
+    } catch (error) {
+      return { member, ok: false, error };
     }
   }
 
   async close(): Promise<void> {
     await this.acquire();
     this.closed = true;
+    for (const member of this.queued.splice(0)) member.reject(new Error('the database is closed'));
     // Held until the thread has closed its connection.
     this.checkpointer.ref();
     this.checkpointer.postMessage('stop');

@@ -529,43 +529,58 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
       return reply.redirect(done, 303);
     };
 
-    scope.post(`${BASE}/reports/:idx/dismiss`, async (request, reply) => {
-      const report = await reportOf(request);
-      return confirmThen(
-        request,
-        reply,
-        `신고 ${report.idx}을(를) 기각할까요?`,
-        {},
-        `${BASE}/reports/${report.idx}`,
-        (operator) => dismissReport(m, operator, report.idx),
-        `${BASE}/reports?done=dismissed`,
-      );
+    /**
+     * A confirmed action on one record: `load` finds the record of the address, `field` (when the
+     * action takes a text) is read and required, the operator is asked `question` first, then `run`
+     * is done as the signed-in operator and the browser goes to `done`.
+     */
+    const action = <T>(
+      address: string,
+      load: (request: FastifyRequest) => Promise<T>,
+      spec: {
+        field?: { name: string; missing: string };
+        question: (record: T, text: string) => string;
+        back: (record: T) => string;
+        run: (operator: string, record: T, text: string) => Promise<unknown>;
+        done: (record: T) => string;
+      },
+    ): void => {
+      scope.post(address, async (request, reply) => {
+        const record = await load(request);
+        const text = spec.field === undefined ? '' : requiredText(request, spec.field.name, spec.field.missing);
+        return confirmThen(
+          request,
+          reply,
+          spec.question(record, text),
+          spec.field === undefined ? {} : { [spec.field.name]: text },
+          spec.back(record),
+          (operator) => spec.run(operator, record, text),
+          spec.done(record),
+        );
+      });
+    };
+
+    const reportPage = (report: { idx: number }) => `${BASE}/reports/${report.idx}`;
+    action(`${BASE}/reports/:idx/dismiss`, reportOf, {
+      question: (report) => `신고 ${report.idx}을(를) 기각할까요?`,
+      back: reportPage,
+      run: (operator, report) => dismissReport(m, operator, report.idx),
+      done: () => `${BASE}/reports?done=dismissed`,
     });
-    scope.post(`${BASE}/reports/:idx/note`, async (request, reply) => {
-      const report = await reportOf(request);
-      const note = requiredText(request, 'note', '메모를 입력해주세요');
-      return confirmThen(
-        request,
-        reply,
-        `메모 "${note}"을(를) 남기고 나중에 경고할까요?`,
-        { note },
-        `${BASE}/reports/${report.idx}`,
-        (operator) => noteReport(m, operator, report.idx, note),
-        `${BASE}/reports?done=noted`,
-      );
+    action(`${BASE}/reports/:idx/note`, reportOf, {
+      field: { name: 'note', missing: '메모를 입력해주세요' },
+      question: (_report, note) => `메모 "${note}"을(를) 남기고 나중에 경고할까요?`,
+      back: reportPage,
+      run: (operator, report, note) => noteReport(m, operator, report.idx, note),
+      done: () => `${BASE}/reports?done=noted`,
     });
-    scope.post(`${BASE}/reports/:idx/suspend`, async (request, reply) => {
-      const report = await reportOf(request);
-      const reason = requiredText(request, 'reason', '정지 사유를 입력해주세요');
-      return confirmThen(
-        request,
-        reply,
+    action(`${BASE}/reports/:idx/suspend`, reportOf, {
+      field: { name: 'reason', missing: '정지 사유를 입력해주세요' },
+      question: (report, reason) =>
         `${report.target_nickname} (${report.target_idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`,
-        { reason },
-        `${BASE}/reports/${report.idx}`,
-        (operator) => suspendForReport(m, operator, report.idx, reason),
-        `${BASE}/reports?done=suspended`,
-      );
+      back: reportPage,
+      run: (operator, report, reason) => suspendForReport(m, operator, report.idx, reason),
+      done: () => `${BASE}/reports?done=suspended`,
     });
 
     // Members.
@@ -766,59 +781,32 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context, limiter
       return send(reply, 200, page(`회원 ${member.nickname}`, session, body, doneNotice(request)));
     });
 
-    scope.post(`${BASE}/members/:idx/suspend`, async (request, reply) => {
-      const member = await memberOf(request);
-      const reason = requiredText(request, 'reason', '정지 사유를 입력해주세요');
-      const path = `${BASE}/members/${member.idx}`;
-      return confirmThen(
-        request,
-        reply,
-        `${member.nickname} (${member.idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`,
-        { reason },
-        path,
-        (operator) => suspendMember(m, operator, member.idx, reason),
-        `${path}?done=suspended`,
-      );
+    const memberPage = (member: { idx: number }) => `${BASE}/members/${member.idx}`;
+    action(`${BASE}/members/:idx/suspend`, memberOf, {
+      field: { name: 'reason', missing: '정지 사유를 입력해주세요' },
+      question: (member, reason) => `${member.nickname} (${member.idx}) 회원의 이용을 "${reason}" 사유로 정지할까요?`,
+      back: memberPage,
+      run: (operator, member, reason) => suspendMember(m, operator, member.idx, reason),
+      done: (member) => `${memberPage(member)}?done=suspended`,
     });
-    scope.post(`${BASE}/members/:idx/lift`, async (request, reply) => {
-      const member = await memberOf(request);
-      const path = `${BASE}/members/${member.idx}`;
-      return confirmThen(
-        request,
-        reply,
-        `${member.nickname} 회원의 이용 정지를 해제할까요?`,
-        {},
-        path,
-        (operator) => liftSuspension(m, operator, member.idx),
-        `${path}?done=lifted`,
-      );
+    action(`${BASE}/members/:idx/lift`, memberOf, {
+      question: (member) => `${member.nickname} 회원의 이용 정지를 해제할까요?`,
+      back: memberPage,
+      run: (operator, member) => liftSuspension(m, operator, member.idx),
+      done: (member) => `${memberPage(member)}?done=lifted`,
     });
-    scope.post(`${BASE}/members/:idx/photo-remove`, async (request, reply) => {
-      const member = await memberOf(request);
-      const reason = requiredText(request, 'reason', '삭제 사유를 입력해주세요');
-      const path = `${BASE}/members/${member.idx}`;
-      return confirmThen(
-        request,
-        reply,
-        `${member.nickname} 회원의 프로필 사진을 삭제할까요?`,
-        { reason },
-        path,
-        (operator) => removeMemberPhoto(m, operator, member.idx, reason),
-        `${path}?done=photo`,
-      );
+    action(`${BASE}/members/:idx/photo-remove`, memberOf, {
+      field: { name: 'reason', missing: '삭제 사유를 입력해주세요' },
+      question: (member) => `${member.nickname} 회원의 프로필 사진을 삭제할까요?`,
+      back: memberPage,
+      run: (operator, member, reason) => removeMemberPhoto(m, operator, member.idx, reason),
+      done: (member) => `${memberPage(member)}?done=photo`,
     });
-    scope.post(`${BASE}/members/:idx/release`, async (request, reply) => {
-      const member = await memberOf(request);
-      const path = `${BASE}/members/${member.idx}`;
-      return confirmThen(
-        request,
-        reply,
-        `${member.nickname} 회원을 회원 목록에 다시 보일까요?`,
-        {},
-        path,
-        (operator) => releaseMember(m, operator, member.idx),
-        `${path}?done=released`,
-      );
+    action(`${BASE}/members/:idx/release`, memberOf, {
+      question: (member) => `${member.nickname} 회원을 회원 목록에 다시 보일까요?`,
+      back: memberPage,
+      run: (operator, member) => releaseMember(m, operator, member.idx),
+      done: (member) => `${memberPage(member)}?done=released`,
     });
 
     // Documents.

@@ -1,13 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactElement,
-  type Ref,
-} from 'react';
+import { useCallback, type ComponentType, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +6,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -24,10 +14,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ResponsiveHelper } from '@/helper/responsive_helper';
 import { tr } from '@/util/app_strings';
 import { useAppTheme } from '@/theme/app_theme';
 import { PaginationState } from '@/view/base/pagination_state';
+import { usePaging } from '@/view/base/use_paging';
 
 export interface PaginatedListViewProps<T> {
   data: readonly T[];
@@ -63,43 +53,8 @@ export interface PaginatedListViewProps<T> {
  * PaginationState; this component wires them to the list's scroll events.
  */
 export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
-  const { data, renderItem, keyExtractor, totalSize, offset, reverse } = props;
-  const { width } = useWindowDimensions();
-  const isDesktop = ResponsiveHelper.isDesktop(width);
-  const [state] = useState(() => new PaginationState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-
-  // The caller rebuilt the list with its latest page: follow its data.
-  state.syncOffset(offset);
-
-  // The listeners read the newest props without being recreated on every draw.
-  const latest = useRef({ totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset });
-  useEffect(() => {
-    latest.current = { totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset };
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const paginate = useCallback(async () => {
-    const { page, changed } = state.begin(latest.current.totalSize);
-    if (changed) redraw();
-    if (page === null) return;
-    try {
-      await latest.current.onPaginate(page);
-    } catch (error) {
-      // Without a reset the list would stay busy for good; the member can scroll again.
-      console.debug(`page ${page} could not be loaded: ${error instanceof Error ? error.message : 'error'}`);
-    }
-    if (!mounted.current) return;
-    state.finish();
-    redraw();
-  }, [state]);
+  const { data, renderItem, keyExtractor, totalSize, reverse } = props;
+  const { state, isDesktop, latest, mounted, paginate } = usePaging(props);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -113,7 +68,7 @@ export function PaginatedListView<T>(props: PaginatedListViewProps<T>) {
       if (!state.shouldPaginateOnScroll(metrics, latest.current.totalSize, latest.current.isDesktop)) return;
       if (mounted.current) void paginate();
     },
-    [state, paginate],
+    [state, paginate, latest, mounted],
   );
 
   const renderListItem = useCallback(({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index), [renderItem]);

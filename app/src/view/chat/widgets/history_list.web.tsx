@@ -1,19 +1,8 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type ScrollViewInstance } from 'react-native';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
-import { ResponsiveHelper } from '@/helper/responsive_helper';
 import { LoadingArea } from '@/view/base/paginated_list_view';
-import { PaginationState } from '@/view/base/pagination_state';
+import { usePaging } from '@/view/base/use_paging';
 import type { Message } from '@/data/model/response/message_model';
 import type { HistoryListProps } from '@/view/chat/widgets/history_list';
 
@@ -73,52 +62,19 @@ function topItem(el: HTMLElement): { id: string; top: number } | null {
  * member who scrolled up moves nothing. Every offset it reports or takes is a distance from the newest end.
  */
 export function HistoryList(props: HistoryListProps) {
-  const { messages, renderItem, keyExtractor, totalSize, offset } = props;
-  const { width } = useWindowDimensions();
-  const isDesktop = ResponsiveHelper.isDesktop(width);
-  const [state] = useState(() => new PaginationState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { messages, renderItem, keyExtractor, totalSize } = props;
+  const { state, isDesktop, latest, mounted, paginate } = usePaging(props);
   const scroll = useRef<ScrollViewInstance>(null);
-  const mounted = useRef(true);
   /** Distance from the newest end as last seen; 0 while pinned to it. */
   const fromEnd = useRef(0);
   /** The message at the top of the view and how far below the view's top edge it stood. */
   const anchor = useRef<{ id: string; top: number } | null>(null);
-
-  state.syncOffset(offset);
-
-  const latest = useRef({ totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset });
-  useEffect(() => {
-    latest.current = { totalSize, onPaginate: props.onPaginate, isDesktop, onScrollOffset: props.onScrollOffset };
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const node = useCallback((): HTMLElement | null => {
     // In the browser the scrollable node is the scrolling element itself.
     const found: unknown = scroll.current?.getScrollableNode();
     return found instanceof HTMLElement ? found : null;
   }, []);
-
-  const paginate = useCallback(async () => {
-    const { page, changed } = state.begin(latest.current.totalSize);
-    if (changed) redraw();
-    if (page === null) return;
-    try {
-      await latest.current.onPaginate(page);
-    } catch (error) {
-      // Without a reset the list would stay busy for good; the member can scroll again.
-      console.debug(`page ${page} could not be loaded: ${error instanceof Error ? error.message : 'error'}`);
-    }
-    if (!mounted.current) return;
-    state.finish();
-    redraw();
-  }, [state]);
 
   /** Notes where the list stands; at the oldest end (the top) the next page is asked for. */
   const follow = useCallback(
@@ -132,7 +88,7 @@ export function HistoryList(props: HistoryListProps) {
       if (!state.shouldPaginateOnScroll(metrics, latest.current.totalSize, latest.current.isDesktop)) return;
       if (mounted.current) void paginate();
     },
-    [state, paginate],
+    [state, paginate, latest, mounted],
   );
 
   /**
