@@ -65,11 +65,11 @@ const socketClient = readFileSync(path.join(socketPackage, 'dist', 'socket.io.mi
 
 /**
  * A bare page of the pair: the socket (joined to the room), a sync on every announcement that
- * appends the new texts to the page, and `tap(text)` that sends one.
+ * appends the new texts to the page, and a field with a send button.
  */
 function barePage(origin: string, socketPort: number, me: ApiMember, you: ApiMember, chatIdx: string): string {
   const settings = JSON.stringify({ origin, socketPort, me, you, chatIdx });
-  return `<!doctype html><meta charset="utf-8"><body><div id="list"></div>
+  return `<!doctype html><meta charset="utf-8"><body><div id="list"></div><input id="field"><button id="send" aria-label="보내기">보내기</button>
 <script>${socketClient}</script>
 <script>
 const { origin, socketPort, me, you, chatIdx } = ${settings};
@@ -95,11 +95,13 @@ async function sync() {
 const socket = io('http://' + location.hostname + ':' + socketPort, { transports: ['websocket'], auth: { token: me.token } });
 socket.on('connect', () => socket.emit('joinChat', { chat_idx: chatIdx, member_idx: me.idx }, () => { window.__joined = true; void sync(); }));
 socket.on('toChatMessage', () => void sync());
-window.tap = (text) => {
-  window.__tapped = Date.now();
-  const body = new URLSearchParams({ me_idx: me.idx, chat_idx: chatIdx, message: text, type: '0', img_idx: '0', client_id: crypto.randomUUID() });
+// The send button, tapped as the app's is: the clock starts at the pointer, as it does for the app.
+const field = document.getElementById('field');
+document.getElementById('send').addEventListener('click', () => {
+  const body = new URLSearchParams({ me_idx: me.idx, chat_idx: chatIdx, message: field.value, type: '0', img_idx: '0', client_id: crypto.randomUUID() });
+  field.value = '';
   void fetch(origin + '/odapi/v2_chat/send_chat', { method: 'POST', headers, body });
-};
+});
 </script>`;
 }
 
@@ -158,7 +160,8 @@ try {
   ] as const) {
     await page.getByLabel('채팅', { exact: true }).click();
     await page.getByText(other, { exact: true }).click();
-    await page.getByText('처음 인사', { exact: true }).first().waitFor();
+    // In the room's own history: the room list below it shows the same text as its last message.
+    await page.getByTestId('message-list').getByText('처음 인사', { exact: true }).waitFor();
   }
 
   // The bare pair: two members of their own, a room of their own, the same service.
@@ -213,7 +216,8 @@ try {
     await barePeer.evaluate((t) => {
       (window as unknown as Probe).__waitingFor = [t];
     }, bareText);
-    await bareSender.evaluate((t) => (window as unknown as { tap(text: string): void }).tap(t), bareText);
+    await bareSender.locator('#field').fill(bareText);
+    await bareSender.getByLabel('보내기', { exact: true }).click();
     bareDelays.push(await delivered(bareSender, barePeer, bareText));
   }
 

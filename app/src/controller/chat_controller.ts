@@ -15,7 +15,7 @@ import type { ChatRepo } from '@/data/repository/chat_repo';
 import { trackUpload, UploadCancelledError, withPickPurpose, type UploadState } from '@/controller/upload_state';
 import { SendQueue, pendingGiveUpMs, sendFailedMessage } from '@/controller/send_queue';
 import { newClientId } from '@/data/db/pending_chat';
-import { chatPageSize, DBHelper, newestPageBound, type Gap, type GapChange } from '@/helper/db_helper';
+import { chatPageSize, DBHelper, messageOf, newestPageBound, type Gap, type GapChange } from '@/helper/db_helper';
 import { RoomSignals } from '@/controller/room_signals';
 import type { CropOptions, ImageSource, PlatformFacilities } from '@/platform/platform';
 
@@ -90,6 +90,37 @@ function reusePage(model: MessageModel | null, page: readonly Message[]): Messag
   return changed ? next : null;
 }
 
+/**
+ * The open room's first page with a sync reply's messages that are newer than its newest on top, as
+ * the store will read it back once they are stored (the newest page). A room not shown yet whose store
+ * holds none of it (`after` 0) shows the reply as it is: the store's page will be just those messages.
+ * Null when the reply brings nothing above the page, left older ones out ("more": a gap below them),
+ * or the history holds more than the first page (then the store's page decides).
+ */
+function withNewest(
+  model: MessageModel | null,
+  rows: readonly ChatDB[],
+  after: number,
+  more: boolean,
+): MessageModel | null {
+  if (model === null && after === 0 && rows.length > 0) {
+    const page = [...new Map(rows.map((row) => [row.idx, row])).values()]
+      .sort((a, b) => b.idx - a.idx)
+      .slice(0, chatPageSize)
+      .map(messageOf);
+    return new MessageModel().setFirst(page, cursorOf(page));
+  }
+  if (more || model === null || model.offset !== null || model.messages.length === 0) return null;
+  const top = Number.parseInt(model.messages[0]?.id ?? '', 10);
+  if (!Number.isSafeInteger(top)) return null;
+  const fresh = new Map<number, ChatDB>();
+  for (const row of rows) if (row.idx > top) fresh.set(row.idx, row);
+  if (fresh.size === 0) return null;
+  const newer = [...fresh.values()].sort((a, b) => b.idx - a.idx).map(messageOf);
+  const page = [...newer, ...model.messages].slice(0, chatPageSize);
+  return new MessageModel().setFirst(page, cursorOf(page));
+}
+
 function syncRows(body: unknown): { rows: ChatDB[]; more: boolean } {
   const map = isJsonObject(body) ? body : {};
   const list: unknown[] = Array.isArray(map.messages) ? map.messages : [];
@@ -130,6 +161,14 @@ export class ChatController extends ChangeNotifier {
   /** Room syncs under way: a sync asked for meanwhile runs once after it. */
   private readonly syncing = new Map<string, Promise<void>>();
   private readonly syncAgain = new Set<string>();
+  /** The newest message number the store holds, per room, as this tab last read or committed it. */
+  private readonly newestStored = new Map<string, number>();
+  /** Per room: the newest message number a sync brought whose store write has not finished. */
+  private readonly newestFetched = new Map<string, number>();
+  /** Per room: the last of the syncs' store writes, which run one after another. */
+  private readonly storeWrites = new Map<string, Promise<void>>();
+  /** Per room: starts the next fetch of a sync that waits for its store writes. */
+  private readonly wakeSync = new Map<string, () => void>();
   private readonly channels = new Map<string, Set<ChatChannel>>();
   /** What the open rooms know of their other member: read position, typing, leave. */
   readonly signals = new RoomSignals(
@@ -180,6 +219,8 @@ export class ChatController extends ChangeNotifier {
     this.messageModel = null;
     this.isHistoryLoaded = false;
     this.chatListModel = null;
+    this.newestStored.clear();
+    this.newestFetched.clear();
     try {
       await this.dbHelper.clear();
     } catch (error) {
@@ -215,7 +256,9 @@ export class ChatController extends ChangeNotifier {
 
   /**
    * Syncs a room from the server into the store and loads its newest page. A sync of a room
-   * asked for while one of it runs goes once after it (a burst of announcements is one sync).
+   * asked for while one of it runs goes once after it (a burst of announcements is one sync); it
+   * does not wait for the store to finish writing the one before. Resolves once the store holds
+   * what the syncs brought (or failed to).
    */
   async getMessages(chatIdx: string, first: boolean): Promise<void> {
     if (first) {
@@ -228,14 +271,21 @@ export class ChatController extends ChangeNotifier {
       const running = this.syncing.get(chatIdx);
       if (running) {
         this.syncAgain.add(chatIdx);
+        this.wakeSync.get(chatIdx)?.();
         return running;
       }
     }
     const run = (async () => {
-      do {
+      for (;;) {
         this.syncAgain.delete(chatIdx);
         await this.syncOnce(chatIdx);
-      } while (this.syncAgain.has(chatIdx));
+        if (this.syncAgain.has(chatIdx)) continue;
+        // The store's writes end the sync; a sync asked for meanwhile fetches at once.
+        const asked = new Promise<void>((resolve) => this.wakeSync.set(chatIdx, resolve));
+        await Promise.race([this.storeWrites.get(chatIdx), asked]);
+        this.wakeSync.delete(chatIdx);
+        if (!this.syncAgain.has(chatIdx)) break;
+      }
     })();
     const tracked = run.finally(() => {
       if (this.syncing.get(chatIdx) === tracked) this.syncing.delete(chatIdx);
@@ -245,50 +295,106 @@ export class ChatController extends ChangeNotifier {
   }
 
   /**
-   * One sync: the newest page of what is newer than the store's newest message. A reply that
-   * says "more" (ours) left older ones out: the store records that gap, and paging down to it
-   * fetches it from the service. A service without "more" sends everything above "after", as before.
+   * One sync: the newest page of what is newer than the store's newest message (or than what a
+   * sync brought whose write is still under way). A reply that says "more" (ours) left older ones
+   * out: the store records that gap, and paging down to it fetches it from the service. A service
+   * without "more" sends everything above "after", as before.
+   *
+   * New messages above the open room's newest show from the reply at once; the store's write is
+   * queued behind the room's earlier ones and stays the truth (`storeSync`).
    */
   private async syncOnce(chatIdx: string): Promise<void> {
-    // Only what is newer than the store's newest message; a store that cannot tell asks for all.
-    const after = await this.dbHelper.newestIdx(chatIdx).catch(() => 0);
+    const after = Math.max(await this.storedNewest(chatIdx), this.newestFetched.get(chatIdx) ?? 0);
     const response = await this.chatRepo.getMessages(chatIdx, after, { limit: chatPageSize });
     // A sync of a room that is no longer the open one (a room below another, a reply that
     // arrives after its screen closed) fills the store but never the open room's history.
-    const isOpenRoom = (): boolean => this.roomIdx === chatIdx;
+    const isOpenRoom = this.roomIdx === chatIdx;
     if (response.statusCode !== 200) {
       ApiChecker.checkApi(response);
       // Without the service the room still shows what the store holds.
-      if (this.messageModel === null && isOpenRoom()) await this.showStoredHistory(chatIdx);
-    } else {
-      const { rows, more } = syncRows(response.body);
-      try {
-        const oldest = rows.reduce((low, row) => Math.min(low, row.idx), Number.MAX_SAFE_INTEGER);
-        const gap: GapChange = more && rows.length > 0 ? { add: { low: after, high: oldest } } : null;
-        const stored = await this.dbHelper.syncRoom(chatIdx, rows, gap);
-        // A page cut short by a gap fills it from the service first; otherwise the snapshot is the page.
-        const short = stored.gap !== null && stored.page.length < chatPageSize;
-        const page = short ? await this.loadPage(chatIdx, newestPageBound) : stored.page;
-        if (isOpenRoom()) {
-          if (!samePending(this.pending, stored.pending)) this.pending = stored.pending;
-          const next = page.length > 0 ? reusePage(this.messageModel, page) : null;
-          if (next !== null) this.messageModel = new MessageModel().setFirst(next, cursorOf(page));
-          this.isHistoryLoaded = true;
-        }
-      } catch (error) {
-        console.debug(`message store failed: ${(error as Error).message}`);
-        ApiChecker.checkApi({ statusCode: 0, statusText: storeFailureMessage, body: null });
+      if (this.messageModel === null && isOpenRoom) await this.showStoredHistory(chatIdx);
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
+    const { rows, more } = syncRows(response.body);
+    // The other member's read position, leave and typing, as far as the reply tells them: with the
+    // messages, so the typing note ends as the message shows, in one redraw.
+    this.signals.takeSync(
+      chatIdx,
+      isJsonObject(response.body) ? response.body : {},
+      rows.map((row) => row.meIdx),
+    );
+    const shown = isOpenRoom ? withNewest(this.messageModel, rows, after, more) : null;
+    if (shown !== null) {
+      this.messageModel = shown;
+      this.notify();
+    }
+    const top = rows.reduce((high, row) => Math.max(high, row.idx), 0);
+    if (top > (this.newestFetched.get(chatIdx) ?? 0)) this.newestFetched.set(chatIdx, top);
+    const write = (this.storeWrites.get(chatIdx) ?? Promise.resolve()).then(() =>
+      this.storeSync(chatIdx, rows, more, after),
+    );
+    this.storeWrites.set(chatIdx, write);
+    void write.then(() => {
+      if (this.storeWrites.get(chatIdx) !== write) return;
+      this.storeWrites.delete(chatIdx);
+      this.newestFetched.delete(chatIdx);
+    });
+  }
+
+  /**
+   * Stores a sync's rows and their gap in one transaction and shows the newest page the store reads
+   * back. The store's newest number advances only with the commit. A write fails as a whole: then
+   * the next sync asks from the store's newest again, and a write of rows fetched above what the
+   * store holds (after one that failed) is dropped the same way, so the store never skips any.
+   * Never rejects.
+   */
+  private async storeSync(chatIdx: string, rows: readonly ChatDB[], more: boolean, after: number): Promise<void> {
+    const committed = this.newestStored.get(chatIdx);
+    if (committed !== undefined && after > committed) {
+      console.debug('sync rows dropped: an earlier write of the room failed; the next sync fetches them again');
+      return;
+    }
+    const isOpenRoom = (): boolean => this.roomIdx === chatIdx;
+    try {
+      const oldest = rows.reduce((low, row) => Math.min(low, row.idx), Number.MAX_SAFE_INTEGER);
+      const gap: GapChange = more && rows.length > 0 ? { add: { low: after, high: oldest } } : null;
+      const stored = await this.dbHelper.syncRoom(chatIdx, rows, gap);
+      this.newestStored.set(chatIdx, stored.newest);
+      // A page cut short by a gap fills it from the service first; otherwise the snapshot is the page.
+      const short = stored.gap !== null && stored.page.length < chatPageSize;
+      const page = short ? await this.loadPage(chatIdx, newestPageBound) : stored.page;
+      if (isOpenRoom()) {
+        if (!samePending(this.pending, stored.pending)) this.pending = stored.pending;
+        const next = page.length > 0 ? reusePage(this.messageModel, page) : null;
+        if (next !== null) this.messageModel = new MessageModel().setFirst(next, cursorOf(page));
+        this.isHistoryLoaded = true;
       }
-      // The other member's read position, leave and typing, as far as the reply tells them: after the store, so
-      // the typing note ends as the message shows, in one redraw.
-      this.signals.takeSync(
-        chatIdx,
-        isJsonObject(response.body) ? response.body : {},
-        rows.map((row) => row.meIdx),
-      );
+    } catch (error) {
+      this.newestFetched.delete(chatIdx);
+      console.debug(`message store failed: ${(error as Error).message}`);
+      ApiChecker.checkApi({ statusCode: 0, statusText: storeFailureMessage, body: null });
     }
     this.isLoading = false;
     this.notify();
+  }
+
+  /**
+   * The newest message number the store holds for the room: read once, then kept as each sync's
+   * commit leaves it. Another tab's writes can only make the store newer than this (a repeat is
+   * stored once), never older; a store that cannot tell gives 0, which asks for everything.
+   */
+  private async storedNewest(chatIdx: string): Promise<number> {
+    const known = this.newestStored.get(chatIdx);
+    if (known !== undefined) return known;
+    try {
+      const newest = await this.dbHelper.newestIdx(chatIdx);
+      if (!this.newestStored.has(chatIdx)) this.newestStored.set(chatIdx, newest);
+      return newest;
+    } catch {
+      return 0;
+    }
   }
 
   /**

@@ -94,6 +94,11 @@ function toMessage(row: SqlRow): Message {
   );
 }
 
+/** A message as the store reads it back once it holds the row: the open room can show it before. */
+export function messageOf(row: ChatDB): Message {
+  return toMessage({ ...row.toMap(), clientId: row.clientId });
+}
+
 async function changeGap(tx: SqlExecutor, room: string, gap: Exclude<GapChange, null>): Promise<void> {
   if ('add' in gap) {
     if (gap.add.high - gap.add.low > 1) await tx.run(addGapSql, [room, gap.add.low, gap.add.high]);
@@ -110,6 +115,8 @@ export interface RoomSnapshot {
   page: Message[];
   gap: Gap | null;
   pending: PendingChat[];
+  /** The room's newest stored message number (0: none): the first of the page, which starts at the newest. */
+  newest: number;
 }
 
 /**
@@ -185,7 +192,7 @@ export class DBHelper {
   async syncRoom(chatIdx: string, rows: readonly ChatDB[], gap: GapChange): Promise<RoomSnapshot> {
     const db = await this.database;
     const room = String(chatIdx);
-    let snapshot: RoomSnapshot = { page: [], gap: null, pending: [] };
+    let snapshot: RoomSnapshot = { page: [], gap: null, pending: [], newest: 0 };
     await db.transaction(async (tx) => {
       if (rows.length === 1) await tx.run(insertSql, insertParams(rows[0] as ChatDB));
       else if (rows.length > 1) await tx.runMany(insertSql, rows.map(insertParams));
@@ -198,7 +205,13 @@ export class DBHelper {
           ? await tx.query(newestPageSql, [room])
           : await tx.query(historyPageSql, [room, Number.MAX_SAFE_INTEGER, below.low]);
       const pending = await tx.query(roomPendingSql, [room]);
-      snapshot = { page: page.map(toMessage), gap: below, pending: pending.map(pendingFromRow) };
+      const newest = Number(page[0]?.idx ?? 0);
+      snapshot = {
+        page: page.map(toMessage),
+        gap: below,
+        pending: pending.map(pendingFromRow),
+        newest: Number.isSafeInteger(newest) && newest > 0 ? newest : 0,
+      };
     });
     return snapshot;
   }

@@ -287,7 +287,7 @@ describe('chat controller against misbehaving servers', () => {
     report.mockRestore();
   });
 
-  it('rolls a sync back when the store fails and reports it like a failed sync', async () => {
+  it('rolls a sync back when the store fails, reports it like a failed sync and asks for it again next time', async () => {
     const base = new NodeSqlFactory();
     let failWrites = true;
     const sql: SqlDatabaseFactory = {
@@ -344,13 +344,15 @@ describe('chat controller against misbehaving servers', () => {
     chat.isLoading = true;
     await chat.getMessages('5', true);
     expect(report).toHaveBeenCalledTimes(1);
-    expect(chat.messageModel).toBeNull();
+    // The room shows what the service sent; the store holds none of it, so the next sync asks again.
+    expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['2', '1']);
     expect(chat.isLoading).toBe(false);
     expect(await chat.dbHelper.getAllChat('5', 1)).toEqual([]);
 
     failWrites = false;
-    await chat.getMessages('5', true);
+    await chat.getMessages('5', false);
     expect(chat.messageModel?.messages.map((m) => m.id)).toEqual(['2', '1']);
+    expect((await chat.dbHelper.getAllChat('5', 1)).map((m) => m.id)).toEqual(['2', '1']);
     expect(debug.mock.calls).toEqual([
       ['skipped a malformed message: message without a number'],
       ['message store failed: disk full'],

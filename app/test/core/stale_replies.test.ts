@@ -108,7 +108,7 @@ describe('a paging reply applies only to the list and request it was made for', 
     // A sync's own read of the newest page waits the same way.
     jest
       .spyOn(chat.dbHelper, 'syncRoom')
-      .mockImplementation(async () => ({ page: await reads.ask('1'), gap: null, pending: [] }));
+      .mockImplementation(async () => ({ page: await reads.ask('1'), gap: null, pending: [], newest: 61 }));
     chat.roomIdx = '12';
     chat.messageModel = new MessageModel().setFirst(below(1), 11);
     chat.chatRepo.getMessages = async () => ok({ messages: [] });

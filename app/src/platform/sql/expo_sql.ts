@@ -17,21 +17,40 @@ const loadExpoSqlite = (): Promise<typeof ExpoSQLite> => {
   return loading;
 };
 
-/** The phone's SQLite through expo-sqlite's async API (wa-sqlite in the browser). */
+/**
+ * The phone's SQLite through expo-sqlite's async API (wa-sqlite in the browser). Each statement is
+ * prepared once and kept for the life of the database (the store runs a handful of fixed ones): in the
+ * browser every step is a message to the database's worker, and preparing and finalising each time
+ * tripled them. One operation runs at a time (`SerialSqlDatabase`), so a kept statement is never run
+ * twice at once, and every run is read to its end before the next.
+ */
 function expoDriver(db: ExpoSQLite.SQLiteDatabase): SqlDriver {
+  const statements = new Map<string, Promise<ExpoSQLite.SQLiteStatement>>();
+  const prepared = (sql: string): Promise<ExpoSQLite.SQLiteStatement> => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      const preparing = db.prepareAsync(sql);
+      statement = preparing;
+      statements.set(sql, preparing);
+      // A statement that did not prepare (a fault in it, a store that failed) is prepared again next time.
+      preparing.catch(() => {
+        if (statements.get(sql) === preparing) statements.delete(sql);
+      });
+    }
+    return statement;
+  };
   return {
     run: async (sql, params = []) => {
-      await db.runAsync(sql, [...params] as SqlValue[]);
+      await (await prepared(sql)).executeAsync([...params] as SqlValue[]);
     },
     runMany: async (sql, paramsList) => {
-      const statement = await db.prepareAsync(sql);
-      try {
-        for (const params of paramsList) await statement.executeAsync([...params] as SqlValue[]);
-      } finally {
-        await statement.finalizeAsync();
-      }
+      const statement = await prepared(sql);
+      for (const params of paramsList) await statement.executeAsync([...params] as SqlValue[]);
     },
-    query: (sql, params = []) => db.getAllAsync<SqlRow>(sql, [...params] as SqlValue[]),
+    query: async (sql, params = []) => {
+      const result = await (await prepared(sql)).executeAsync<SqlRow>([...params] as SqlValue[]);
+      return result.getAllAsync();
+    },
     exec: (sql) => db.execAsync(sql),
   };
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -77,21 +77,40 @@ export function useIncomingAnnouncement(
   memberIdx: string,
   nickname: string | null,
 ): string {
-  const seen = useRef<string | null | undefined>(undefined);
-  const [text, setText] = useState('');
   const newest = messages?.[0];
   const newestId = newest ? (newest.id ?? `${newest.created ?? ''}|${newest.message ?? ''}`) : null;
-  useEffect(() => {
-    if (newestId === null) return;
-    const first = seen.current === undefined;
-    const changed = seen.current !== newestId;
-    seen.current = newestId;
-    if (first || !changed || !newest || newest.meIdx === memberIdx) return;
-    const content = newest.type === '0' ? (newest.message ?? '') : '사진';
-    setText(`${nickname === null || nickname === '' ? '정보없음' : nickname}: ${content}`);
-  }, [newestId, newest, memberIdx, nickname]);
+  // Followed while drawing (not in an effect after it), so the arriving message and its announcement
+  // are one redraw.
+  const [seen, setSeen] = useState<string | null | undefined>(undefined);
+  const [text, setText] = useState('');
+  if (newestId !== null && newestId !== seen) {
+    setSeen(newestId);
+    if (seen !== undefined && newest && newest.meIdx !== memberIdx) {
+      const content = newest.type === '0' ? (newest.message ?? '') : '사진';
+      setText(`${nickname === null || nickname === '' ? '정보없음' : nickname}: ${content}`);
+    }
+  }
   return text;
 }
+
+/** One message of the history; drawn again only when what it shows changed. */
+const HistoryRow = memo(function HistoryRow({
+  message,
+  isMine,
+  onMessageActions,
+  ...shown
+}: {
+  message: Message;
+  dateLabel: string;
+  nickname: string | null;
+  isMine: boolean;
+  unread: boolean;
+  onMessageActions: (message: Message, isMine: boolean) => void;
+}) {
+  return (
+    <MessageBubble {...shown} message={message} isMine={isMine} onActions={() => onMessageActions(message, isMine)} />
+  );
+});
 
 /** One conversation: the history read from the store, the input row and the room's menu. */
 export function ChatScreen({
@@ -219,26 +238,30 @@ export function ChatScreen({
   const signals = chat.signals;
   // Redraws the marks when the other member's read position moves.
   const readIdx = signals.otherReadIdx(room);
+  // One callback for every row, so a row whose message did not change is not drawn again.
+  const onMessageActions = useCallback(
+    (message: Message, isMine: boolean) =>
+      void showMessageActions(
+        { text: message.type === '0' ? message.message : null, reportable: !isMine, failed: false },
+        { 신고: () => void showReportDialog(other, room, message.id ?? undefined) },
+      ),
+    [other, room],
+  );
   const renderItem = useCallback(
     (message: Message, index: number) => {
       const isMine = message.meIdx === memberIdx;
       return (
-        <MessageBubble
+        <HistoryRow
           message={message}
           dateLabel={messages ? dateLabelAt(messages, index) : ''}
           nickname={nickname}
           isMine={isMine}
           unread={isMine && readIdx !== null && signals.isUnread(room, message.id)}
-          onActions={() =>
-            void showMessageActions(
-              { text: message.type === '0' ? message.message : null, reportable: !isMine, failed: false },
-              { 신고: () => void showReportDialog(other, room, message.id ?? undefined) },
-            )
-          }
+          onMessageActions={onMessageActions}
         />
       );
     },
-    [messages, nickname, memberIdx, readIdx, signals, room, other],
+    [messages, nickname, memberIdx, readIdx, signals, room, onMessageActions],
   );
   const newBelow = useNewBelow(messages?.[0]?.id ?? null, scrollOffset);
   const otherLeft = signals.otherLeft(room);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { LoadingArea } from '@/view/base/paginated_list_view';
@@ -12,6 +12,24 @@ export type { HistoryListProps } from '@/view/chat/widgets/history_list';
 const pinnedWithin = 1;
 
 const itemPrefix = 'history-item:';
+
+/** Whether two drawings of a row are the same: one component with the same props, as memo compares them. */
+function sameRow(a: ReactElement | null, b: ReactElement | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.type !== b.type || a.key !== b.key) return false;
+  const before = a.props as Record<string, unknown>;
+  const after = b.props as Record<string, unknown>;
+  const keys = Object.keys(before);
+  return keys.length === Object.keys(after).length && keys.every((key) => Object.is(before[key], after[key]));
+}
+
+/** One message's place in the page; drawn again only when its row's drawing changed. */
+const HistoryItem = memo(
+  function HistoryItem({ id, row }: { id: string; row: ReactElement | null }) {
+    return <View nativeID={id}>{row}</View>;
+  },
+  (a, b) => a.id === b.id && sameRow(a.row, b.row),
+);
 
 /** A page id of the message that stays the same while messages come and go around it. */
 function itemId(message: Message): string {
@@ -109,11 +127,7 @@ export function HistoryList(props: HistoryListProps) {
   const drawn = [];
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const message = messages[i]!;
-    drawn.push(
-      <View key={keyExtractor(message, i)} nativeID={itemId(message)}>
-        {renderItem(message, i)}
-      </View>,
-    );
+    drawn.push(<HistoryItem key={keyExtractor(message, i)} id={itemId(message)} row={renderItem(message, i)} />);
   }
 
   return (
