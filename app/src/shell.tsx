@@ -5,7 +5,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { HandOver } from '@/main';
 import { moveFocusTo, type ScreenTitle } from '@/navigation/focus';
 import { ScreenTitleContext } from '@/navigation/screen_title';
-import { prefetchAppCode, readPageStart } from '@/platform/page_start/page_start';
+import { prefetchAppCode, readPageStart, whenPageLoaded } from '@/platform/page_start/page_start';
 import type { PageStart } from '@/platform/platform';
 import { AppThemeContext, darkTheme, lightTheme } from '@/theme/app_theme';
 import { ContentColumn } from '@/view/base/content_column';
@@ -96,7 +96,7 @@ interface Started {
 
 /**
  * The terms agreement before the app: the app's code is fetched at the lowest priority once the
- * screen has been drawn and the page is idle, and run only when a tap needs it (a document, the
+ * page has loaded, the screen has been drawn and the page is idle, and run only when a tap needs it (a document, the
  * button). The tap shows progress until the app stands with the agreement under it, then does
  * there what it does in the app; the screen stays on top until then, ticks and all.
  */
@@ -111,9 +111,12 @@ function TermsFirst({ load }: { load: () => Promise<AppParts> }) {
   useEffect(() => moveFocusTo(title), [title]);
   useEffect(() => {
     let live = true;
-    void afterPaintAndIdle().then(() => {
-      if (live) prefetchAppCode();
-    });
+    // After the page's load: what is fetched ahead never competes with the first screen's own.
+    void whenPageLoaded()
+      .then(afterPaintAndIdle)
+      .then(() => {
+        if (live) prefetchAppCode();
+      });
     return () => {
       live = false;
     };

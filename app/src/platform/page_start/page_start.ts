@@ -7,3 +7,8 @@ export function readPageStart(): PageStart | null {
 
 /** The phone's bundle holds all of the app's code: nothing to fetch ahead. */
 export function prefetchAppCode(): void {}
+
+/** Resolves at once: there is no page to load. */
+export function whenPageLoaded(): Promise<void> {
+  return Promise.resolve();
+}

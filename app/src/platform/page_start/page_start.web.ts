@@ -25,3 +25,9 @@ export function prefetchAppCode(): void {
     document.head.appendChild(link);
   }
 }
+
+/** Resolves once the page and everything it draws (the first screen's images) have loaded. */
+export function whenPageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
