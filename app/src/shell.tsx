@@ -87,6 +87,9 @@ const noInsets: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
 
+/** How long after the first screen's paint and idle the app's code is fetched ahead. */
+const settleMs = 1000;
+
 const fetchFailed = '앱을 불러오지 못했어요. 연결을 확인하고 다시 눌러 주세요.';
 
 interface Started {
@@ -111,14 +114,18 @@ function TermsFirst({ load }: { load: () => Promise<AppParts> }) {
   useEffect(() => moveFocusTo(title), [title]);
   useEffect(() => {
     let live = true;
-    // After the page's load: what is fetched ahead never competes with the first screen's own.
+    // After the page's load and once the screen has settled: what is fetched ahead never competes
+    // with the first screen's own requests, nor with its first paint (the browser presents the
+    // frame some time after its idle signal).
+    let timer: ReturnType<typeof setTimeout> | null = null;
     void whenPageLoaded()
       .then(afterPaintAndIdle)
       .then(() => {
-        if (live) prefetchAppCode();
+        if (live) timer = setTimeout(prefetchAppCode, settleMs);
       });
     return () => {
       live = false;
+      if (timer !== null) clearTimeout(timer);
     };
   }, []);
 
