@@ -9,14 +9,7 @@ const BLANK =
 /** A check box's glyph, drawn for the eye only. */
 export function CheckBoxGlyph({ checked, color, size = 24 }: { checked: boolean; color: string; size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block' }}
-    >
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path fill={color} d={checked ? CHECKED : BLANK} />
     </svg>
   );
