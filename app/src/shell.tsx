@@ -166,9 +166,12 @@ function TermsFirst({ load }: { load: () => Promise<AppParts> }) {
             <AppThemeContext.Provider value={theme}>
               <ContentColumn>
                 <StatusBarOver color={theme.colors.background} />
-                <ScreenTitleContext.Provider value={title}>
-                  <CheckScreen actions={actions} busy={busy} notice={notice} />
-                </ScreenTitleContext.Provider>
+                {/* The page's main landmark, as the navigator gives every screen. */}
+                <View style={styles.fill} role="main">
+                  <ScreenTitleContext.Provider value={title}>
+                    <CheckScreen actions={actions} busy={busy} notice={notice} />
+                  </ScreenTitleContext.Provider>
+                </View>
               </ContentColumn>
             </AppThemeContext.Provider>
           </SafeAreaProvider>

@@ -416,8 +416,17 @@ test.describe('accessibility', () => {
     await contextB.close();
   });
 
-  test('the launch, not-found and error screens have a heading that takes the focus', async ({ page }) => {
-    // The launch screen stands while the configuration is on its way.
+  test('the first screen, the launch, not-found and error screens have a heading that takes the focus', async ({
+    page,
+  }) => {
+    // A new visitor's first screen is the terms agreement itself, before the app's own code has come.
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '온다리 약관동의가 필요해요' })).toBeFocused();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectAccessible(page, 'first screen');
+
+    // For a visitor who has agreed before, the launch screen stands while the configuration is on its way.
+    await page.evaluate(() => window.localStorage.setItem('ondari.pref.first_open', 'true'));
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -427,11 +436,11 @@ test.describe('accessibility', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: '온다리' })).toBeFocused();
+    await expect(page.getByRole('heading', { name: '온다리', exact: true })).toBeFocused();
     await expect(page.getByRole('main')).toHaveCount(1);
     await expectAccessible(page, 'launch');
     release();
-    await expect(page.getByText('전체 약관에 동의합니다')).toBeVisible();
+    await expect(page.getByPlaceholder('닉네임을 입력해주세요')).toBeVisible();
     await page.unroute('**/odapi/v2_information/config');
 
     await page.goto('/no/such/route');
