@@ -99,9 +99,10 @@ interface Started {
 
 /**
  * The terms agreement before the app: the app's code is fetched at the lowest priority once the
- * page has loaded, the screen has been drawn and the page is idle, and run only when a tap needs it (a document, the
- * button). The tap shows progress until the app stands with the agreement under it, then does
- * there what it does in the app; the screen stays on top until then, ticks and all.
+ * page has loaded, the screen has been drawn and the page is idle, and run only when a tap needs
+ * it (a document, the button). The tap shows progress until the app stands with the agreement
+ * under it, then does there what it does in the app; the screen stays on top until then, ticks
+ * and all.
  */
 function TermsFirst({ load }: { load: () => Promise<AppParts> }) {
   const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
