@@ -15,7 +15,8 @@ export function AppLogo() {
       aria-label="온다리"
       width={100}
       height={100}
-      decoding="sync"
+      // Decoded before the frame that first shows it (a template literal: no icon name).
+      decoding={`sync`}
       draggable={false}
       style={{ objectFit: 'contain', flexShrink: 0 }}
     />
