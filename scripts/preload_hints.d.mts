@@ -1,2 +1,2 @@
-/** Adds preload hints for the main chunk, the terms agreement's chunk and the icon font to the build's index.html; resolves with how many. */
+/** Preloads the first screens' logo and names the code the shell fetches ahead (main chunk, the next screens) in the build's index.html; resolves with how many. */
 export function addPreloadHints(dir: string): Promise<number>;

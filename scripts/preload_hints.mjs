@@ -1,35 +1,49 @@
 // Usage: node scripts/preload_hints.mjs <build folder>   (also importable: addPreloadHints(dir))
-// Adds preload hints to the exported web page for what its first screens need next: the app's
-// main chunk (asked for by the shell only once the shell has run), the terms agreement's chunk
-// and the app's icon font. The browser then fetches them beside the shell instead of one after
-// another, which on a slow link saves a round trip each.
+// Names in the exported web page the code the shell fetches ahead once its first screen stands:
+// the app's main chunk and the screens a first visit goes to next (the launch screen, the
+// documents of the terms agreement). The shell asks for them at the lowest priority after the
+// terms agreement has been drawn (a new visitor), so nothing but the first screen's own code
+// comes before it; a returning member's start asks for the main chunk at once. The logo, which
+// both first screens draw (the launch look, the terms agreement), is preloaded beside the shell.
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** What to preload: a file name pattern, and the attributes of its hint. */
-const HINTS = [
-  { pattern: /^main-[0-9a-f]+\.js$/, attributes: 'as="script"' },
-  { pattern: /^check_screen-[0-9a-f]+\.js$/, attributes: 'as="script"' },
-  // Fonts are always fetched with CORS: the hint must say so or the browser fetches twice.
-  { pattern: /^app_icons\.[0-9a-f]+\.ttf$/, attributes: 'as="font" type="font/ttf" crossorigin' },
+/** The code fetched ahead, by file name. */
+const AHEAD = [
+  /^main-[0-9a-f]+\.js$/,
+  /^splash_screen-[0-9a-f]+\.js$/,
+  /^information_screen-[0-9a-f]+\.js$/,
+  /^private_agree_screen-[0-9a-f]+\.js$/,
 ];
 
-/** Adds the hints to `index.html` of the build folder; a pattern that matches no file or several adds none. */
+/** Preloaded beside the shell: the logo of the first screens. */
+const PRELOAD = [{ pattern: /^app_logo\.[0-9a-f]+\.png$/, attributes: 'as="image"' }];
+
+/**
+ * Writes a preload hint for the logo and `<meta name="ondari-app-code">` with the addresses of that code into `index.html` of the
+ * build folder (in place of an earlier one); a pattern that matches no file or several adds none.
+ */
 export async function addPreloadHints(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  const links = [];
-  for (const { pattern, attributes } of HINTS) {
+  const only = (pattern) => {
     const found = entries.filter((entry) => entry.isFile() && pattern.test(entry.name));
-    if (found.length !== 1) continue;
-    const address = `/${relative(dir, join(found[0].parentPath, found[0].name)).split(sep).join('/')}`;
-    links.push(`<link rel="preload" href="${address}" ${attributes}/>`);
+    return found.length === 1
+      ? `/${relative(dir, join(found[0].parentPath, found[0].name)).split(sep).join('/')}`
+      : null;
+  };
+  const links = [];
+  for (const { pattern, attributes } of PRELOAD) {
+    const address = only(pattern);
+    if (address !== null) links.push(`<link rel="preload" href="${address}" ${attributes}/>`);
   }
+  const addresses = AHEAD.map(only).filter((address) => address !== null);
   const page = join(dir, 'index.html');
   const html = await readFile(page, 'utf8');
-  const without = html.replace(/<link rel="preload"[^>]*\/>/g, '');
-  await writeFile(page, without.replace('</head>', `${links.join('')}</head>`));
-  return links.length;
+  const without = html.replace(/<link rel="preload"[^>]*\/>/g, '').replace(/<meta name="ondari-app-code"[^>]*\/>/g, '');
+  const meta = addresses.length > 0 ? `<meta name="ondari-app-code" content="${addresses.join(' ')}"/>` : '';
+  await writeFile(page, without.replace('</head>', `${links.join('')}${meta}</head>`));
+  return links.length + addresses.length;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -38,5 +52,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/preload_hints.mjs <build folder>');
     process.exit(2);
   }
-  console.log(`Added ${await addPreloadHints(dir)} preload hints to ${dir}/index.html.`);
+  console.log(`Named ${await addPreloadHints(dir)} files to fetch ahead in ${dir}/index.html.`);
 }

@@ -32,8 +32,27 @@ import { enableMouseDragScrolling } from '@/util/mouse_drag_scroll';
 import { AppHost } from '@/view/base/app_host';
 import { LaunchLook } from '@/view/splash/launch_look';
 
+export { appCheckActions } from '@/view/check/check_route';
+
+/**
+ * A start that another screen stood before (the terms agreement drawn by the shell): the stack
+ * the app opens with in place of the launch route, and what to do once the app's frame stands.
+ */
+export interface HandOver {
+  stack: readonly string[];
+  onReady(): void;
+}
+
 /** The root application: the chosen theme only, the route stack opened on the launch route. */
-export function MyApp({ payload, address }: { payload: NotificationBody | null; address: string | null }) {
+export function MyApp({
+  payload,
+  address,
+  handOver,
+}: {
+  payload: NotificationBody | null;
+  address: string | null;
+  handOver?: HandOver;
+}) {
   // The member's choice, or the system's colour scheme when there is none (followed as it changes).
   const system = useColorScheme();
   const theme = useController(ThemeController).darkFor(system) ? darkTheme : lightTheme;
@@ -47,9 +66,15 @@ export function MyApp({ payload, address }: { payload: NotificationBody | null; 
     // Once the first screen after the launch screen stands, the other screens' code comes in the background.
     return preloadAfterFirstScreen(navigationStore);
   }, []);
-  // The first route is decided once, before the first frame: every start passes the launch decision.
+  useEffect(() => {
+    handOver?.onReady();
+    // Once: the hand-over is the start's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // The first route is decided once, before the first frame: every start passes the launch decision
+  // (a handed-over start stood on the agreement, the one screen before it).
   if (navigationStore.currentRoute() === null) {
-    navigationStore.reset([RouteHelper.startRoute(payload, address)]);
+    navigationStore.reset(handOver ? [...handOver.stack] : [RouteHelper.startRoute(payload, address)]);
   }
   return <AppHost theme={theme} store={navigationStore} build={buildRoute} />;
 }
@@ -114,7 +139,7 @@ type StartState = { phase: 'starting' } | ({ phase: 'ready' } & StartResult);
  * the start-up runs, then becomes `MyApp` with the launch payload. The start-up runs once
  * per process even if the component is mounted again.
  */
-export function Root({ start = startUp }: { start?: () => Promise<StartResult> }) {
+export function Root({ start = startUp, handOver }: { start?: () => Promise<StartResult>; handOver?: HandOver }) {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
   useEffect(() => {
     let live = true;
@@ -131,7 +156,7 @@ export function Root({ start = startUp }: { start?: () => Promise<StartResult> }
       live = false;
     };
   }, [start]);
-  if (state.phase === 'ready') return <MyApp payload={state.payload} address={state.address} />;
+  if (state.phase === 'ready') return <MyApp payload={state.payload} address={state.address} handOver={handOver} />;
   return <LaunchLook />;
 }
 

@@ -416,7 +416,7 @@ test.describe('accessibility', () => {
     await contextB.close();
   });
 
-  test('the documents, the update notice and the suspension notice', async ({ page }) => {
+  test('the documents, the suspension notice and the update notice', async ({ page }) => {
     test.setTimeout(180_000);
     // The documents open to everyone, as a new visitor opens them from the terms.
     for (const [address, title] of [
@@ -430,17 +430,6 @@ test.describe('accessibility', () => {
       await expectAccessible(page, address);
     }
 
-    // A service that asks for a newer build.
-    await page.route('**/odapi/v2_information/config', async (route) => {
-      const reply = await route.fetch();
-      const body = (await reply.json()) as Record<string, unknown>;
-      await route.fulfill({ response: reply, json: { ...body, app_minimum_version_android: '999999' } });
-    });
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: '앱 업데이트' })).toBeFocused();
-    await expectAccessible(page, 'update');
-    await page.unroute('**/odapi/v2_information/config');
-
     await onboard(page, uniqueNickname('정지'));
     const login = page.waitForResponse((r) => r.url().endsWith('/odapi/v2_member/login'));
     await page.reload();
@@ -451,10 +440,30 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('heading', { name: '이용정지' })).toBeFocused();
     await expect(page.getByText('접근성 시험')).toBeVisible();
     await expectAccessible(page, 'suspension notice');
+
+    // A service that asks for a newer build: its notice comes before anything else of a returning member.
+    await page.route('**/odapi/v2_information/config', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, app_minimum_version_android: '999999' } });
+    });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '앱 업데이트' })).toBeFocused();
+    await expectAccessible(page, 'update');
+    await page.unroute('**/odapi/v2_information/config');
   });
 
-  test('the launch, not-found and error screens have a heading that takes the focus', async ({ page }) => {
-    // The launch screen stands while the configuration is on its way.
+  test('the first screen, the launch, not-found and error screens have a heading that takes the focus', async ({
+    page,
+  }) => {
+    // A new visitor's first screen is the terms agreement itself, before the app's own code has come.
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '온다리 약관동의가 필요해요' })).toBeFocused();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectAccessible(page, 'first screen');
+
+    // For a visitor who has agreed before, the launch screen stands while the configuration is on its way.
+    await page.evaluate(() => window.localStorage.setItem('ondari.pref.first_open', 'true'));
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -464,11 +473,11 @@ test.describe('accessibility', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: '온다리' })).toBeFocused();
+    await expect(page.getByRole('heading', { name: '온다리', exact: true })).toBeFocused();
     await expect(page.getByRole('main')).toHaveCount(1);
     await expectAccessible(page, 'launch');
     release();
-    await expect(page.getByText('전체 약관에 동의합니다')).toBeVisible();
+    await expect(page.getByPlaceholder('닉네임을 입력해주세요')).toBeVisible();
     await page.unroute('**/odapi/v2_information/config');
 
     await page.goto('/no/such/route');

@@ -5,28 +5,31 @@ import path from 'node:path';
 import { it } from 'node:test';
 import { addPreloadHints } from '../../scripts/preload_hints.mjs';
 
-it('hints the main chunk, the terms chunk and the icon font once, and none that is ambiguous', async () => {
+it('preloads the logo, names the main chunk and the next screens once, none that is ambiguous', async () => {
   const dir = await mkdtemp(path.join(tmpdir(), 'ondari-hints-'));
   try {
     const js = path.join(dir, '_expo/static/js/web');
-    const fonts = path.join(dir, 'assets/assets/fonts');
+    const images = path.join(dir, 'assets/assets/image');
     await mkdir(js, { recursive: true });
-    await mkdir(fonts, { recursive: true });
-    for (const name of ['main-0a1b.js', 'index-99.js', 'check_screen-1f.js', 'check_screen-2e.js']) {
-      await writeFile(path.join(js, name), '');
-    }
-    await writeFile(path.join(fonts, 'app_icons.5e.ttf'), '');
-    await writeFile(path.join(dir, 'index.html'), '<html><head><title>app</title></head><body></body></html>');
+    await mkdir(images, { recursive: true });
+    await writeFile(path.join(images, 'app_logo.5e.png'), '');
+    const names = ['main-0a1b.js', 'index-99.js', 'information_screen-3c.js', 'private_agree_screen-1f.js'];
+    for (const name of [...names, 'private_agree_screen-2e.js']) await writeFile(path.join(js, name), '');
+    // An earlier build's hints give way.
+    await writeFile(
+      path.join(dir, 'index.html'),
+      '<html><head><title>app</title><link rel="preload" href="/old.js" as="script"/></head><body></body></html>',
+    );
 
-    // Two terms chunks: no way to tell which, so no hint for it.
-    assert.equal(await addPreloadHints(dir), 2);
-    assert.equal(await addPreloadHints(dir), 2);
+    // Two agreement-document chunks: no way to tell which, so it is not named.
+    assert.equal(await addPreloadHints(dir), 3);
+    assert.equal(await addPreloadHints(dir), 3);
     const html = await readFile(path.join(dir, 'index.html'), 'utf8');
     assert.equal(
       html,
       '<html><head><title>app</title>' +
-        '<link rel="preload" href="/_expo/static/js/web/main-0a1b.js" as="script"/>' +
-        '<link rel="preload" href="/assets/assets/fonts/app_icons.5e.ttf" as="font" type="font/ttf" crossorigin/>' +
+        '<link rel="preload" href="/assets/assets/image/app_logo.5e.png" as="image"/>' +
+        '<meta name="ondari-app-code" content="/_expo/static/js/web/main-0a1b.js /_expo/static/js/web/information_screen-3c.js"/>' +
         '</head><body></body></html>',
     );
   } finally {

@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 
 import { navigationStore } from '@/navigation/navigation_store';
-import type { ScreenTitle } from '@/navigation/focus';
 
 /** Navigation verbs. Route texts are path + query, e.g. "/information?infoType=3". */
 export const AppNavigator = {
@@ -45,22 +44,7 @@ export const AppNavigator = {
 /** The key of the stack layer a component is drawn in (null outside the navigator). */
 export const LayerKeyContext = createContext<number | null>(null);
 
-/** Where a screen's app bar puts its title, so the focus can move to it when the screen opens. */
-export const ScreenTitleContext = createContext<ScreenTitle | null>(null);
-
-/** The ref a screen's title takes (the app bar's title). */
-export function useScreenTitleRef(): ((node: unknown) => void) | undefined {
-  const holder = useContext(ScreenTitleContext);
-  return useMemo(
-    () =>
-      holder
-        ? (node: unknown) => {
-            holder.current = node;
-          }
-        : undefined,
-    [holder],
-  );
-}
+export { ScreenTitleContext, useScreenTitleRef } from '@/navigation/screen_title';
 
 /** A screen's own place in the stack, for work that ends after a wait (a reply, a dialog). */
 export interface ScreenPlace {

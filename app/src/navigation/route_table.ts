@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
 import { RouteHelper, parseRoute, type RouteQuery } from '@/helper/route_helper';
+import { afterPaintAndIdle } from '@/util/after_paint';
 import { lazyScreen, retryFailedScreens } from '@/navigation/lazy_screen';
 import type { NavigationStore } from '@/navigation/navigation_store';
 import { BackOnMount, NotFoundScreen } from '@/view/base/not_found_screen';
@@ -16,7 +17,7 @@ const DashboardScreen = lazyScreen(() => import('@/view/dashboard/dashboard_scre
 const ChatScreen = lazyScreen(() => import('@/view/chat/chat_screen').then((m) => m.ChatScreen));
 const ChatSendScreen = lazyScreen(() => import('@/view/chat_send/chat_send_screen').then((m) => m.ChatSendScreen));
 const BlockScreen = lazyScreen(() => import('@/view/block/block_screen').then((m) => m.BlockScreen));
-const CheckScreen = lazyScreen(() => import('@/view/check/check_screen').then((m) => m.CheckScreen));
+const CheckScreen = lazyScreen(() => import('@/view/check/check_route').then((m) => m.AppCheckScreen));
 const InformationScreen = lazyScreen(() =>
   import('@/view/information/information_screen').then((m) => m.InformationScreen),
 );
@@ -81,21 +82,6 @@ const firstScreens: Readonly<Record<string, { load(): Promise<unknown> }>> = {
   '/block': BlockScreen,
   '/out': OutScreen,
 };
-
-type IdleCallback = (callback: () => void, options?: { timeout: number }) => number;
-
-/** Resolves after the next frame has been drawn and the page has gone idle (soon, where there is no idle signal). */
-function afterPaintAndIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-    const whenIdle = () => (idle ? idle(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 0));
-    if (typeof globalThis.requestAnimationFrame === 'function') {
-      globalThis.requestAnimationFrame(() => setTimeout(whenIdle, 0));
-    } else {
-      whenIdle();
-    }
-  });
-}
 
 /**
  * Fetches the terms agreement's code at once, for a first open (where the launch decision goes

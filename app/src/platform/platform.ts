@@ -5,6 +5,14 @@
  * in-memory or Node implementations (test/support/test_platform.ts).
  */
 
+/** Where a web page was opened, read before anything else runs. */
+export interface PageStart {
+  /** The address's path ("/", "/check", "/chat"…). */
+  path: string;
+  /** Whether this browser has recorded the agreement to the terms. */
+  agreed: boolean;
+}
+
 /** Key-value store of texts and truth values. Reads are immediate once the store is open. */
 export interface PreferencesStore {
   getString(key: string): string | null;

@@ -2,10 +2,10 @@ import type { ApiClient, RestResponse, UploadRequestOptions } from '@/data/api/a
 import type { ModifyBody } from '@/data/model/body/modify_body';
 import type { SignUpBody } from '@/data/model/body/signup_body';
 import type { PickedImage, PreferencesStore } from '@/platform/platform';
+import { FIRST_OPEN_KEY } from '@/platform/preferences/first_open_key';
 
 const userNumberKey = 'user_number';
 const userPhoneKey = 'user_phone';
-const firstOpenKey = 'first_open';
 const tokenKey = 'ondari_token';
 
 /** The member's REST calls and the preference values of the session. */
@@ -110,11 +110,11 @@ export class AuthRepo {
   }
 
   getFirstOpen(): boolean {
-    return this.preferences.getBool(firstOpenKey) ?? false;
+    return this.preferences.getBool(FIRST_OPEN_KEY) ?? false;
   }
 
   setFirstOpen(): Promise<void> {
-    return this.preferences.setBool(firstOpenKey, true);
+    return this.preferences.setBool(FIRST_OPEN_KEY, true);
   }
 
   setLocation(latitude: string, longitude: string): Promise<void> {

@@ -8,7 +8,7 @@ export interface PreferencesBackend {
 }
 
 /** Values are kept as JSON so a text and a truth value stay apart ("true" vs true). */
-function decode(raw: string | null): string | boolean | null {
+export function decode(raw: string | null): string | boolean | null {
   if (raw === null) return null;
   try {
     const value: unknown = JSON.parse(raw);

@@ -17,3 +17,9 @@ export function openPreferences(): Promise<PreferencesStore> {
     delete: (key) => AsyncStorage.removeItem(PREFIX + key),
   });
 }
+
+/** The phone's store answers only asynchronously: nothing can be read before it opens. */
+export function readBoolNow(key: string): boolean | null {
+  void key;
+  return null;
+}

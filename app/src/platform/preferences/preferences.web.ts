@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '@/platform/platform';
-import { CachedPreferences } from '@/platform/preferences/cached_preferences';
+import { CachedPreferences, decode } from '@/platform/preferences/cached_preferences';
 
 const PREFIX = 'ondari.pref.';
 
@@ -25,4 +25,15 @@ export async function openPreferences(): Promise<PreferencesStore> {
     store.applyExternal(event.key.slice(PREFIX.length), event.newValue);
   });
   return store;
+}
+
+/** A truth value read at once, before the store is open (the first screen's choice); null when absent. */
+export function readBoolNow(key: string): boolean | null {
+  try {
+    const value = decode(window.localStorage.getItem(PREFIX + key));
+    return typeof value === 'boolean' ? value : null;
+  } catch {
+    // Storage the browser refuses to this page: read as absent, as the store itself would fail later.
+    return null;
+  }
 }

@@ -7,7 +7,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { NavigatorHost } from '@/navigation/navigator_host';
 import { ImageCropHost } from '@/platform/image_picker/image_crop_host';
 import type { NavigationStore } from '@/navigation/navigation_store';
-import { AppThemeContext, paperTheme, type AppTheme } from '@/theme/app_theme';
+import { AppThemeContext, type AppTheme } from '@/theme/app_theme';
+import { paperTheme } from '@/theme/paper_theme';
 import { ErrorBoundary } from '@/view/base/error_boundary';
 import { GestureRoot } from '@/view/base/gesture_root';
 import { ContentColumn } from '@/view/base/content_column';

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
+import { ActionButton } from '@/view/base/action_button';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -17,37 +18,16 @@ export interface CustomButtonProps {
   icon?: MaterialIconName;
 }
 
-/** The wide action button: primary fill, radius 12, centred label in the card colour. */
-export function CustomButton({ onPressed, buttonText, width = 1170, height = 60, fontSize, icon }: CustomButtonProps) {
+/** The wide action button with an optional icon of the app's set before its label. */
+export function CustomButton({ icon, ...props }: CustomButtonProps) {
   const { colors } = useAppTheme();
-  const disabled = !onPressed;
-  const size = fontSize ?? Dimensions.fontSizeLarge;
+  const size = (props.fontSize ?? Dimensions.fontSizeLarge) + 4;
   return (
-    <View style={styles.centre}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        aria-disabled={disabled}
-        disabled={disabled}
-        onPress={onPressed ?? undefined}
-        style={({ pressed }) => [
-          styles.button,
-          { width, maxWidth: '100%', minHeight: height, backgroundColor: colors.primaryFill },
-          disabled && styles.disabled,
-          pressed && styles.pressed,
-        ]}
-      >
-        {icon ? <MaterialIcons name={icon} size={size + 4} color={colors.card} style={styles.icon} /> : null}
-        <Text style={{ color: colors.card, fontSize: size }}>{buttonText}</Text>
-      </Pressable>
-    </View>
+    <ActionButton
+      {...props}
+      leading={icon ? <MaterialIcons name={icon} size={size} color={colors.card} style={styles.icon} /> : null}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  button: { borderRadius: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 0 },
-  icon: { marginRight: 5 },
-  disabled: { opacity: 0.45 },
-  pressed: { opacity: 0.85 },
-});
+const styles = StyleSheet.create({ icon: { marginRight: 5 } });

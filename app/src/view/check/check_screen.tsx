@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -12,22 +11,33 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from '@/controller/auth_controller';
-import { RouteHelper } from '@/helper/route_helper';
-import { useController } from '@/helper/use_controller';
-import { AppNavigator } from '@/navigation/app_navigator';
 import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
-import { CustomButton } from '@/view/base/custom_button';
-import { showMessageDialog } from '@/view/base/custom_dialog';
-import { OnboardingHeading } from '@/view/base/custom_onboarding';
+import { ActionButton } from '@/view/base/action_button';
+import { OnboardingHeading } from '@/view/base/onboarding_heading';
+import { CheckBoxGlyph } from '@/view/check/check_box_glyph';
 import { AppLogo } from '@/view/splash/app_logo';
 
 /** A key press as the web build delivers it to a pressable. */
 type KeyboardEvent = NativeSyntheticEvent<{ key: string }>;
 
 type RowKey = 'age' | 'terms' | 'privacy' | 'ugc' | 'location';
-type Ticks = Record<RowKey | 'all', boolean>;
+/** What the member has ticked so far. */
+export type Ticks = Record<RowKey | 'all', boolean>;
+
+/**
+ * What the screen's taps do. The screen draws from React Native's primitives and the theme
+ * alone, so it can stand before the rest of the app has come; whoever draws it says what the
+ * taps lead to. Each action gets the ticks as they stand.
+ */
+export interface CheckActions {
+  /** Opens one of the documents on top of the screen. */
+  openDocument(route: string, ticks: Ticks): void;
+  /** Every row is ticked: records the agreement and goes on to the launch decision. */
+  agree(ticks: Ticks): void;
+  /** A row is not ticked: says that every one must be. */
+  refuse(ticks: Ticks): void;
+}
 
 const rows: readonly { key: RowKey; text: string; document: string | null }[] = [
   { key: 'age', text: '만 18세 이상', document: null },
@@ -39,6 +49,19 @@ const rows: readonly { key: RowKey; text: string; document: string | null }[] = 
 
 const none: Ticks = { all: false, age: false, terms: false, privacy: false, ugc: false, location: false };
 const every: Ticks = { all: true, age: true, terms: true, privacy: true, ugc: true, location: true };
+
+let handed: Ticks | null = null;
+
+/** The ticks the next drawn screen starts with (the screen that stood first handing over to the app's). */
+export function handTicksOver(ticks: Ticks): void {
+  handed = ticks;
+}
+
+function takeHandedTicks(): Ticks {
+  const ticks = handed ?? none;
+  handed = null;
+  return ticks;
+}
 
 /**
  * One agreement row: the box and its text are one checkbox control (one tab stop; a tap, Enter or
@@ -76,11 +99,7 @@ function CheckRow({
         style={styles.rowPress}
       >
         <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
-          <MaterialIcons
-            name={checked ? 'check-box' : 'check-box-outline-blank'}
-            size={24}
-            color={checked ? colors.primary : colors.text}
-          />
+          <CheckBoxGlyph checked={checked} color={checked ? colors.primary : colors.text} />
         </View>
         <Text style={[styles.rowText, { color: colors.text }, textStyle]}>{label}</Text>
       </Pressable>
@@ -89,21 +108,24 @@ function CheckRow({
   );
 }
 
+export interface CheckScreenProps {
+  actions: CheckActions;
+  /** The tap's work is under way (the app still coming): the button shows progress. */
+  busy?: boolean;
+  /** A line above the button (the app could not be fetched). */
+  notice?: string | null;
+}
+
 /** Terms agreement: five ticks, each document readable first, then the start button. */
-export function CheckScreen() {
-  const auth = useController(AuthController);
+export function CheckScreen({ actions, busy = false, notice = null }: CheckScreenProps) {
   const { colors } = useAppTheme();
-  const [ticks, setTicks] = useState<Ticks>(none);
+  const [ticks, setTicks] = useState<Ticks>(takeHandedTicks);
 
   const setRow = (key: RowKey, value: boolean) => setTicks((t) => ({ ...t, [key]: value }));
 
   const start = () => {
-    if (rows.every((row) => ticks[row.key])) {
-      void auth.verifyFirstOpen();
-      AppNavigator.replace(RouteHelper.splashAgain);
-    } else {
-      void showMessageDialog({ title: '이용동의', message: '모두 동의하셔야 앱 이용이 가능합니다.' });
-    }
+    if (rows.every((row) => ticks[row.key])) actions.agree(ticks);
+    else actions.refuse(ticks);
   };
 
   const insets = useSafeAreaInsets();
@@ -134,7 +156,7 @@ export function CheckScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${row.text} 내용보기`}
-              onPress={() => row.document !== null && AppNavigator.push(row.document)}
+              onPress={() => row.document !== null && actions.openDocument(row.document, ticks)}
               hitSlop={8}
               style={styles.moreBox}
             >
@@ -144,7 +166,12 @@ export function CheckScreen() {
         </CheckRow>
       ))}
       <View style={styles.button}>
-        <CustomButton buttonText="동의 및 시작하기" onPressed={start} />
+        {notice !== null && (
+          <Text accessibilityRole="alert" aria-live="polite" style={[styles.notice, { color: colors.error }]}>
+            {notice}
+          </Text>
+        )}
+        <ActionButton buttonText="동의 및 시작하기" onPressed={start} busy={busy} />
       </View>
     </ScrollView>
   );
@@ -163,4 +190,5 @@ const styles = StyleSheet.create({
   more: { fontWeight: 'bold', paddingHorizontal: 4 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 6 },
   button: { marginTop: 24 },
+  notice: { textAlign: 'center', marginBottom: 12 },
 });
