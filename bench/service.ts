@@ -210,8 +210,8 @@ let sendsStarted = 0;
  * the connections shared out between DRIVERS processes (support/send_load.ts), the processes between the origins in
  * turn, the same way for one origin as for several.
  */
-async function sends(origins: string[], seconds: number): Promise<Result> {
-  const share = Math.max(1, Math.round(CONNECTIONS / DRIVERS));
+async function sends(origins: string[], seconds: number, connections = CONNECTIONS): Promise<Result> {
+  const share = Math.max(1, Math.round(connections / DRIVERS));
   const script = path.join(here, 'support', 'send_load.ts');
   const runs = await Promise.all(
     Array.from({ length: DRIVERS }, (_, i) => {
@@ -345,9 +345,11 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
 
   const more = [await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }), await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' })];
   services.push(...more);
+  // Both sides are offered the same load, enough to keep three instances busy (50 in flight each): what is compared
+  // is what each can take, and 50 in flight over three instances leaves each waiting on its round trips.
   const [three, one] = await inTurns([
-    () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS),
-    () => sends([pgOne.origin], ROUND_SECONDS),
+    () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS * 2, CONNECTIONS * 3),
+    () => sends([pgOne.origin], ROUND_SECONDS * 2, CONNECTIONS * 3),
   ]);
   printFigure({
     name: 'three instances on one PostgreSQL, sends/s',
