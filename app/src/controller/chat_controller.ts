@@ -121,6 +121,13 @@ function withNewest(
   return new MessageModel().setFirst(page, cursorOf(page));
 }
 
+/** Whether the store's newest page ends below the newest message the open room shows. */
+function olderThanShown(model: MessageModel | null, page: readonly Message[]): boolean {
+  const shown = Number.parseInt(model?.messages[0]?.id ?? '', 10);
+  const stored = Number.parseInt(page[0]?.id ?? '', 10);
+  return Number.isSafeInteger(shown) && Number.isSafeInteger(stored) && stored < shown;
+}
+
 function syncRows(body: unknown): { rows: ChatDB[]; more: boolean } {
   const map = isJsonObject(body) ? body : {};
   const list: unknown[] = Array.isArray(map.messages) ? map.messages : [];
@@ -367,7 +374,10 @@ export class ChatController extends ChangeNotifier {
       const page = short ? await this.loadPage(chatIdx, newestPageBound) : stored.page;
       if (isOpenRoom()) {
         if (!samePending(this.pending, stored.pending)) this.pending = stored.pending;
-        const next = page.length > 0 ? reusePage(this.messageModel, page) : null;
+        // A later sync's messages may already show from its reply while their write waits behind this one:
+        // a page older than what shows would take them away until that write ends, so it stands back.
+        const next =
+          page.length > 0 && !olderThanShown(this.messageModel, page) ? reusePage(this.messageModel, page) : null;
         if (next !== null) this.messageModel = new MessageModel().setFirst(next, cursorOf(page));
         this.isHistoryLoaded = true;
       }

@@ -107,6 +107,8 @@ describe('the open room on the receiving side', () => {
     expect(asked).toEqual([0, 1]);
     state.waiting.shift()?.release();
     await until(() => state.waiting.length === 1, 'the second write');
+    // The first write's page holds 1 alone: what shows stays as it was until the second write ends.
+    expect(shown()).toEqual([2, 1]);
     state.waiting.shift()?.release();
     await opening;
     expect(await stored()).toEqual([2, 1]);
