@@ -30,7 +30,8 @@ const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-service-'));
 const CONNECTIONS = 50;
 const ROUNDS = Number(process.env.ONDARI_BENCH_ROUNDS ?? 3);
 const ROUND_SECONDS = 2;
-const ROOMS = 50;
+/** Member 1's rooms: as many as sends in flight at the most (three instances, 50 each), each send in a room of its own. */
+const ROOMS = 150;
 const ROOM_MESSAGES = 50;
 /** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
 const OTHER_ROOM_MESSAGES = 400;
@@ -49,7 +50,7 @@ const PARTS = (process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split
 const PAIRED_ROOMS = 4000;
 
 /**
- * 1,000 members; member 1 in 50 rooms, the first with 50 messages, the others with 400; every message keyed; and the
+ * 1,000 members; member 1 in ROOMS rooms, the first with 50 messages, the others with 400; every message keyed; and the
  * other members' rooms.
  */
 const seed: Seed = () => {
