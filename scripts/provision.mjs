@@ -18,7 +18,9 @@ const checks = {
   nginx: () => onPath('nginx') || existsSync('/usr/sbin/nginx'),
   // The app's build-configuration test parses the generated Gradle files with Groovy.
   groovy: () => onPath('groovy'),
-  'default-jre-headless': () => onPath('java'),
+  // Debian's Groovy starts the Java of JAVA_HOME, or else the one this package links at default-java
+  // (a Java on PATH alone is not enough for it).
+  'default-jre-headless': () => existsSync(`${process.env.JAVA_HOME || '/usr/lib/jvm/default-java'}/bin/java`),
 };
 
 function onPath(name) {
