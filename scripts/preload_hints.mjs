@@ -3,8 +3,8 @@
 // the app's main chunk and the screens a first visit goes to next (the launch screen, the
 // documents of the terms agreement). The shell asks for them at the lowest priority after the
 // terms agreement has been drawn (a new visitor), so nothing but the first screen's own code
-// comes before it; a returning member's start asks for the main chunk at once. The logo, which
-// both first screens draw (the launch look, the terms agreement), is preloaded beside the shell.
+// comes before it; a returning member's start asks for the main chunk at once. (The logo that both
+// first screens draw is part of the page's code on the web: nothing is preloaded beside the shell.)
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,12 +17,10 @@ const AHEAD = [
   /^private_agree_screen-[0-9a-f]+\.js$/,
 ];
 
-/** Preloaded beside the shell: the logo of the first screens. */
-const PRELOAD = [{ pattern: /^app_logo\.[0-9a-f]+\.png$/, attributes: 'as="image"' }];
-
 /**
- * Writes a preload hint for the logo and `<meta name="ondari-app-code">` with the addresses of that code into `index.html` of the
- * build folder (in place of an earlier one); a pattern that matches no file or several adds none.
+ * Writes `<meta name="ondari-app-code">` with the addresses of that code into `index.html` of the build
+ * folder (in place of an earlier one, and of the preload hints of earlier builds); a pattern that
+ * matches no file or several adds none.
  */
 export async function addPreloadHints(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -32,18 +30,13 @@ export async function addPreloadHints(dir) {
       ? `/${relative(dir, join(found[0].parentPath, found[0].name)).split(sep).join('/')}`
       : null;
   };
-  const links = [];
-  for (const { pattern, attributes } of PRELOAD) {
-    const address = only(pattern);
-    if (address !== null) links.push(`<link rel="preload" href="${address}" ${attributes}/>`);
-  }
   const addresses = AHEAD.map(only).filter((address) => address !== null);
   const page = join(dir, 'index.html');
   const html = await readFile(page, 'utf8');
   const without = html.replace(/<link rel="preload"[^>]*\/>/g, '').replace(/<meta name="ondari-app-code"[^>]*\/>/g, '');
   const meta = addresses.length > 0 ? `<meta name="ondari-app-code" content="${addresses.join(' ')}"/>` : '';
-  await writeFile(page, without.replace('</head>', `${links.join('')}${meta}</head>`));
-  return links.length + addresses.length;
+  await writeFile(page, without.replace('</head>', `${meta}</head>`));
+  return addresses.length;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,24 +1,37 @@
-// On the web the bundler hands a picture over as its address and size.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const appLogo = require('../../../assets/image/app_logo.png') as { uri: string };
-
 /**
- * The application logo, 100 wide, as the page's own image: the page preloads it, and drawn this
- * way it shows in the same frame as the screen around it (React Native's image element waits for
- * a load callback of its own first).
+ * The application logo, 100 wide, drawn in the page itself from the shapes of
+ * `assets/source/app_logo.svg` (its word as outlines, so no font is needed): it shows in the same frame
+ * as the screen around it, with no picture to fetch or decode first. The phone draws the PNG made from
+ * the same source.
  */
 export function AppLogo() {
   return (
-    <img
-      src={appLogo.uri}
-      alt="온다리"
-      aria-label="온다리"
-      width={100}
-      height={100}
-      // Decoded before the frame that first shows it (a template literal: no icon name).
-      decoding={`sync`}
-      draggable={false}
-      style={{ objectFit: 'contain', flexShrink: 0 }}
-    />
+    <svg role="img" aria-label="온다리" width={100} height={100} viewBox="0 0 512 512" style={{ flexShrink: 0 }}>
+      <path d={bubble} fill={colours.bubble} />
+      <path d="M112 252 Q256 110 400 252" fill="none" stroke={colours.lines} strokeWidth={22} strokeLinecap="round" />
+      <path d="M112 252 H400" stroke={colours.lines} strokeWidth={14} strokeLinecap="round" />
+      <path
+        d="M176 196 V252 M256 176 V252 M336 196 V252"
+        stroke={colours.lines}
+        strokeWidth={10}
+        strokeLinecap="round"
+      />
+      <path d={word} fill={colours.lines} />
+    </svg>
   );
 }
+
+/** The picture's own colours, the same in both themes (as in the PNG). */
+const colours = {
+  // eslint-disable-next-line no-restricted-syntax
+  bubble: '#E04646',
+  // eslint-disable-next-line no-restricted-syntax
+  lines: '#FFFFFF',
+};
+
+const bubble =
+  'M96 40 H416 A64 64 0 0 1 480 104 V328 A64 64 0 0 1 416 392 H236 L150 468 L162 392 H96 A64 64 0 0 1 32 328 V104 A64 64 0 0 1 96 40 Z';
+
+/** "온다리" in the logo's rounded bold face. */
+const word =
+  'M188.7 284.1Q199.4 284.1 205.3 287.5Q211.2 290.8 211.2 297.6Q211.2 304.4 205.3 307.7Q199.4 311.1 188.7 311.1Q177.9 311.1 172 307.7Q166.2 304.4 166.2 297.6Q166.2 290.8 172 287.5Q177.9 284.1 188.7 284.1M188.7 290.2Q180.7 290.2 177.1 292.2Q173.5 294.1 173.5 297.6Q173.5 301.1 177.1 303Q180.7 305 188.7 305Q196.7 305 200.2 303Q203.8 301.1 203.8 297.6Q203.8 294.1 200.2 292.2Q196.7 290.2 188.7 290.2M192.3 307.7L192.3 318.3L217.2 318.3Q218.5 318.3 219.1 319.2Q219.7 320.2 219.7 321.4Q219.7 322.7 219.1 323.6Q218.5 324.5 217.2 324.5L160.2 324.5Q158.8 324.5 158.2 323.6Q157.6 322.7 157.6 321.4Q157.6 320.2 158.2 319.2Q158.8 318.3 160.2 318.3L185 318.3L185 307.7L192.3 307.7M169.7 329Q171.2 329 172.3 329.8Q173.4 330.5 173.4 332.2L173.4 342.2Q173.4 343.8 175 343.8L210 343.8Q211.3 343.8 211.9 344.7Q212.6 345.6 212.6 346.9Q212.6 348.1 211.9 349.1Q211.3 350.1 210 350.1L171.6 350.1Q168.4 350.1 167.2 348.9Q166 347.7 166 344.5L166 332.2Q166 330.5 167.1 329.8Q168.2 329 169.7 329M257.3 287.4Q258.7 287.4 259.3 288.3Q259.9 289.3 259.9 290.6Q259.9 291.9 259.3 292.8Q258.7 293.8 257.3 293.8L236.6 293.8Q235.1 293.8 235.1 295.3L235.1 321.5Q235.1 323.1 236.6 323.1Q243.9 323.1 250.2 322.6Q256.5 322.2 262.5 321.4Q263.8 321.3 264.5 322.1Q265.3 322.9 265.5 324.2Q265.6 325.5 265.1 326.6Q264.7 327.6 263.4 327.8Q260.8 328.2 257.8 328.5Q254.8 328.8 251.2 329Q247.6 329.2 243.2 329.3Q238.8 329.4 233.4 329.4Q230.1 329.4 228.9 328.2Q227.7 327.1 227.7 323.9L227.7 292.9Q227.7 289.8 228.9 288.6Q230.1 287.4 233.4 287.4L257.3 287.4M273.8 282.4Q275.3 282.4 276.4 283.2Q277.5 283.9 277.5 285.5L277.5 304.8L285.7 304.8Q287.2 304.8 287.8 305.7Q288.4 306.6 288.4 308Q288.4 309.3 287.8 310.3Q287.2 311.2 285.7 311.2L277.5 311.2L277.5 343.3Q277.5 344.9 276.4 345.6Q275.3 346.4 273.8 346.4Q272.4 346.4 271.2 345.6Q270.1 344.9 270.1 343.3L270.1 285.5Q270.1 283.9 271.2 283.2Q272.4 282.4 273.8 282.4M321.3 286.9Q324.6 286.9 325.8 288.1Q327 289.3 327 292.5L327 306.3Q327 309.4 325.8 310.6Q324.6 311.8 321.3 311.8L305.4 311.8Q304.5 311.8 304.1 312.1Q303.8 312.5 303.8 313.3L303.8 323.1Q303.8 323.9 304.1 324.3Q304.5 324.6 305.4 324.6Q313.3 324.6 319.7 324.2Q326.1 323.9 332.1 323.1Q333.3 322.9 334.1 323.7Q334.9 324.5 335 325.7Q335.2 327.1 334.7 328.1Q334.2 329.2 333 329.3Q330.4 329.7 327.4 330Q324.4 330.3 320.6 330.5Q316.9 330.8 312.4 330.9Q307.8 331 302.2 331Q298.9 331 297.7 329.8Q296.5 328.6 296.5 325.4L296.5 311.2Q296.5 308 297.7 306.9Q298.9 305.7 302.2 305.7L318.2 305.7Q319.8 305.7 319.8 304.2L319.8 294.8Q319.8 293.3 318.2 293.3L299.1 293.3Q297.7 293.3 297.1 292.3Q296.5 291.4 296.5 290.1Q296.5 288.9 297.1 287.9Q297.7 286.9 299.1 286.9L321.3 286.9M344.3 282.4Q345.8 282.4 346.9 283.2Q348.1 283.9 348.1 285.5L348.1 343.3Q348.1 344.9 346.9 345.6Q345.8 346.4 344.3 346.4Q342.9 346.4 341.7 345.6Q340.6 344.9 340.6 343.3L340.6 285.5Q340.6 283.9 341.7 283.2Q342.9 282.4 344.3 282.4';
