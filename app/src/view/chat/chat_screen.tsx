@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -164,19 +164,25 @@ export function ChatScreen({
   }, [layerKey, chat, room]);
 
   // The send flag follows the field: on while it holds more than white space, off otherwise.
-  const followText = (t: string) => {
-    if ((t.trim() !== '') !== chat.isSendButtonActive) chat.toggleSendButtonActivity();
-  };
+  const followText = useCallback(
+    (t: string) => {
+      if ((t.trim() !== '') !== chat.isSendButtonActive) chat.toggleSendButtonActivity();
+    },
+    [chat],
+  );
   // The field's text for a reply that comes after a redraw (a store failure puts the text back).
   const latestText = useRef('');
-  const onChangeText = (t: string) => {
-    latestText.current = t;
-    setText(t);
-    followText(t);
-    if (t.trim() !== '') chat.noteTyping(room);
-  };
+  const onChangeText = useCallback(
+    (t: string) => {
+      latestText.current = t;
+      setText(t);
+      followText(t);
+      if (t.trim() !== '') chat.noteTyping(room);
+    },
+    [chat, room, followText],
+  );
 
-  const send = () => {
+  const send = useCallback(() => {
     if (!chat.isSendButtonActive || text.trim() === '') {
       followText(text);
       showCustomSnackBar('메세지를 입력하세요');
@@ -199,23 +205,24 @@ export function ChatScreen({
     followText('');
     // Offset 0 is the history's newest end.
     if (list.current) animateScroll(list.current, scrollOffset.current, 0);
-  };
+  }, [chat, text, room, followText]);
 
-  const onKeyPress = (e: TextInputKeyPressEvent) => {
-    const native = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & {
-      shiftKey?: boolean;
-      isComposing?: boolean;
-    };
-    if (!isSendKey(native)) return;
-    e.preventDefault();
-    send();
-  };
+  const onKeyPress = useCallback(
+    (e: TextInputKeyPressEvent) => {
+      const native = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & {
+        shiftKey?: boolean;
+        isComposing?: boolean;
+      };
+      if (!isSendKey(native)) return;
+      e.preventDefault();
+      send();
+    },
+    [send],
+  );
 
-  const openImageDialog = () => {
-    void showImageSourceDialog(room);
-  };
+  const openImageDialog = useCallback(() => void showImageSourceDialog(room), [room]);
 
-  const leave = async () => {
+  const leave = useCallback(async () => {
     if (!(await confirmLeave())) return;
     const result = await chat.roomOut(room);
     if (result.res) {
@@ -225,7 +232,11 @@ export function ChatScreen({
     } else if (place.isTop()) {
       showCustomSnackBar('잠시후 다시 이용해주세요');
     }
-  };
+  }, [chat, room, place]);
+  const onBack = useCallback(() => {
+    void chat.getChatsList(true, '1');
+    AppNavigator.back();
+  }, [chat]);
 
   const onPaginate = useCallback(
     (page: number) => chat.getDBMessages(page, room, chat.messageModel?.sort ?? 1),
@@ -265,7 +276,8 @@ export function ChatScreen({
   );
   const newBelow = useNewBelow(messages?.[0]?.id ?? null, scrollOffset);
   const otherLeft = signals.otherLeft(room);
-  const card = chat.roomMembers.get(room) ?? new Friend(other, other, nickname);
+  const member = chat.roomMembers.get(room);
+  const card = useMemo(() => member ?? new Friend(other, other, nickname), [member, other, nickname]);
 
   const announcement = useIncomingAnnouncement(messages, memberIdx, nickname);
   const pending = ownsHistory ? chat.visiblePending(room) : [];
@@ -331,33 +343,14 @@ export function ChatScreen({
 
   return (
     <KeyboardFrame style={[styles.screen, { backgroundColor: colors.background }]}>
-      <CustomAppBar
-        title={nickname ?? ''}
-        titleLeading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="프로필 보기"
-            hitSlop={6}
-            onPress={() => void showProfileCard(card)}
-          >
-            <ProfileAvatar friend={card} size="small" onPhoto={null} />
-          </Pressable>
-        }
-        subtitle={signals.isTyping(room) ? '입력 중…' : ''}
-        isBackButtonExist
-        onBackPressed={() => {
-          void chat.getChatsList(true, '1');
-          AppNavigator.back();
-        }}
-        actions={
-          <ChatMenu
-            items={[
-              { label: '신고하기', onPress: () => void showReportDialog(other, room) },
-              { label: '차단하기', onPress: () => void showBlockDialog(other) },
-              { label: '나가기', onPress: () => void leave() },
-            ]}
-          />
-        }
+      <RoomBar
+        nickname={nickname}
+        card={card}
+        typing={signals.isTyping(room)}
+        other={other}
+        room={room}
+        onBack={onBack}
+        onLeave={leave}
       />
       {chat.disconnectedRooms.has(room) ? <ConnectingBar /> : null}
       <View style={styles.list}>
@@ -380,9 +373,90 @@ export function ChatScreen({
       <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.offscreen} testID="incoming-message">
         {announcement}
       </Text>
+      <InputRow
+        text={text}
+        busy={chat.isLoading}
+        onChangeText={onChangeText}
+        onKeyPress={onKeyPress}
+        onSend={send}
+        onImage={openImageDialog}
+      />
+    </KeyboardFrame>
+  );
+}
+
+/**
+ * The room's bar: the other member's name and picture, the typing note and the room's menu. Drawn again
+ * only when one of those changes, not with every message that arrives.
+ */
+const RoomBar = memo(function RoomBar({
+  nickname,
+  card,
+  typing,
+  other,
+  room,
+  onBack,
+  onLeave,
+}: {
+  nickname: string | null;
+  card: Friend;
+  typing: boolean;
+  other: string;
+  room: string;
+  onBack: () => void;
+  onLeave: () => Promise<void>;
+}) {
+  return (
+    <CustomAppBar
+      title={nickname ?? ''}
+      titleLeading={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="프로필 보기"
+          hitSlop={6}
+          onPress={() => void showProfileCard(card)}
+        >
+          <ProfileAvatar friend={card} size="small" onPhoto={null} />
+        </Pressable>
+      }
+      subtitle={typing ? '입력 중…' : ''}
+      isBackButtonExist
+      onBackPressed={onBack}
+      actions={
+        <ChatMenu
+          items={[
+            { label: '신고하기', onPress: () => void showReportDialog(other, room) },
+            { label: '차단하기', onPress: () => void showBlockDialog(other) },
+            { label: '나가기', onPress: () => void onLeave() },
+          ]}
+        />
+      }
+    />
+  );
+});
+
+/** The field, the picture button and the send button: drawn again as the field changes, not as messages arrive. */
+const InputRow = memo(function InputRow({
+  text,
+  busy,
+  onChangeText,
+  onKeyPress,
+  onSend,
+  onImage,
+}: {
+  text: string;
+  busy: boolean;
+  onChangeText: (text: string) => void;
+  onKeyPress: (e: TextInputKeyPressEvent) => void;
+  onSend: () => void;
+  onImage: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <>
       <View style={[styles.divider, { backgroundColor: colors.inputDivider }]} />
       <View style={[styles.inputRow, { backgroundColor: colors.card }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="사진 보내기" hitSlop={6} onPress={openImageDialog}>
+        <Pressable accessibilityRole="button" accessibilityLabel="사진 보내기" hitSlop={6} onPress={onImage}>
           <MaterialIcons name="camera-alt" size={25} color={colors.primary} />
         </Pressable>
         <GrowingTextInput
@@ -399,7 +473,7 @@ export function ChatScreen({
           paddingVertical={8}
           style={{ ...styles.field, color: colors.text }}
         />
-        {chat.isLoading ? (
+        {busy ? (
           <View style={styles.sendBox}>
             <ActivityIndicator color={colors.primary} accessibilityLabel="보내는 중" />
           </View>
@@ -408,16 +482,16 @@ export function ChatScreen({
             accessibilityRole="button"
             accessibilityLabel="보내기"
             hitSlop={6}
-            onPress={send}
+            onPress={onSend}
             style={styles.sendBox}
           >
             <MaterialIcons name="send" size={30} color={colors.primary} />
           </Pressable>
         )}
       </View>
-    </KeyboardFrame>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
