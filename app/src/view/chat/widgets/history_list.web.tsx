@@ -81,7 +81,8 @@ export function HistoryList(props: HistoryListProps) {
     (el: HTMLElement, fromScroll: boolean) => {
       const distance = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
       fromEnd.current = distance;
-      anchor.current = topItem(el);
+      // Pinned to the newest end, the next change of size pins it again: no message to hold in place.
+      anchor.current = distance > pinnedWithin ? topItem(el) : null;
       latest.current.onScrollOffset?.(distance);
       if (!fromScroll) return;
       const metrics = { offset: distance, contentLength: el.scrollHeight, viewportLength: el.clientHeight };
