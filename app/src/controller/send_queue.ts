@@ -83,6 +83,11 @@ export class SendQueue {
   giveUpMs = pendingGiveUpMs;
   retryMs = unansweredRetryMs;
   private readonly running = new Map<string, Promise<void>>();
+  /**
+   * Per room: the send at the tap whose answer came (stored or refused) and whose row is still being
+   * updated in the store. The room's next message need not wait for that: its request may leave.
+   */
+  private readonly settling = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
   private readonly inFlight = new Set<number>();
   private readonly giveUpTimers = new Map<number, Timer>();
@@ -121,42 +126,61 @@ export class SendQueue {
       return row;
     }
     const sending = this.host.send({ ...entry, localId: 0 });
-    let resolveBusy: () => void = () => undefined;
+    // An earlier send at the tap may still be writing its answer to its row: this one counts after it.
+    const before = this.running.get(chatIdx);
+    let resolveOwn: () => void = () => undefined;
+    const own = new Promise<void>((resolve) => (resolveOwn = resolve));
     // The room counts as busy from now: a send or a resume meanwhile waits for this attempt.
-    const busy = new Promise<void>((resolve) => (resolveBusy = resolve));
+    const busy = before ? Promise.all([before, own]).then(() => undefined) : own;
     this.running.set(chatIdx, busy);
-    const release = () => {
+    this.settling.delete(chatIdx);
+    const release = async () => {
+      resolveOwn();
+      await busy;
       if (this.running.get(chatIdx) === busy) this.running.delete(chatIdx);
-      resolveBusy();
+      if (this.settling.get(chatIdx) === busy) this.settling.delete(chatIdx);
     };
+    const answered = () => {
+      // Only while nothing was queued behind it meanwhile (that one goes first, in order).
+      if (this.running.get(chatIdx) === busy && !this.again.has(chatIdx)) this.settling.set(chatIdx, busy);
+    };
+    // The answer may come before the row is stored: the next message need not wait for the store either.
+    void sending.then((response) => {
+      if (sendOutcome(response).kind !== 'unanswered') answered();
+    });
     let row: PendingChat;
     try {
       row = await this.host.store.addPending(entry);
     } catch (error) {
-      release();
       this.again.delete(chatIdx);
+      await release();
       throw error;
     }
     this.watch(row);
-    void this.attempt(row, sending)
-      .then((result) => {
+    void this.attempt(row, sending, answered)
+      .then(async (result) => {
+        await release();
         const more = this.again.delete(chatIdx);
-        release();
         // Without an answer the later rows wait (rule 4); otherwise a send queued meanwhile goes now.
         if (result === 'wait') this.retryLater(chatIdx);
         else if (more) void this.resume(chatIdx);
       })
-      .catch((error: unknown) => {
-        release();
+      .catch(async (error: unknown) => {
+        await release();
         console.debug(`pending message not sent: ${(error as Error).message}`);
       });
     await this.host.changed(chatIdx);
     return row;
   }
 
-  /** Whether the room has nothing on its way: no pass, no retry waiting, no row waiting for an answer. */
+  /**
+   * Whether the room has nothing on its way: no pass, no retry waiting, no row waiting for an answer. A send
+   * whose answer came and whose row is still being written counts as done: it went before.
+   */
   private idle(chatIdx: string): boolean {
-    if (this.running.has(chatIdx) || this.retryTimers.has(chatIdx)) return false;
+    const running = this.running.get(chatIdx);
+    if (running !== undefined && (this.settling.get(chatIdx) !== running || this.again.has(chatIdx))) return false;
+    if (this.retryTimers.has(chatIdx)) return false;
     for (const room of this.watchedRooms.values()) if (room === chatIdx) return false;
     return true;
   }
@@ -238,7 +262,11 @@ export class SendQueue {
     return true;
   }
 
-  private async attempt(row: PendingChat, sending?: Promise<RestResponse>): Promise<'next' | 'wait'> {
+  private async attempt(
+    row: PendingChat,
+    sending?: Promise<RestResponse>,
+    answered?: () => void,
+  ): Promise<'next' | 'wait'> {
     this.inFlight.add(row.localId);
     let response: RestResponse;
     try {
@@ -250,6 +278,7 @@ export class SendQueue {
     const store = this.host.store;
     if (outcome.kind === 'stored') {
       this.unwatch(row.localId);
+      answered?.();
       if (outcome.storedIdx !== null) {
         await store.updatePending({ ...row, state: 'sending', failure: '', storedIdx: outcome.storedIdx });
         // The sync may have brought the stored copy before this answer.
@@ -263,6 +292,7 @@ export class SendQueue {
     }
     if (outcome.kind === 'refused') {
       this.unwatch(row.localId);
+      answered?.();
       await store.updatePending({ ...row, state: 'failed', failure: outcome.failure });
       await this.host.changed(row.chatIdx);
       return 'next';

@@ -135,6 +135,35 @@ describe('the send queue', () => {
     await until(() => store.rows.some((r) => r.message === '그다음' && r.storedIdx === 21), 'the next send');
   });
 
+  it.each<[string, 'addPending' | 'updatePending']>([
+    ['its row', 'addPending'],
+    ['its answer on its row', 'updatePending'],
+  ])('sends the next message at the tap while the store still writes %s of the one before', async (_, held) => {
+    const { store, sent, queue, add } = setUp((_row, n) => stored(20 + n));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const write = store[held].bind(store) as (entry: PendingChat) => Promise<void>;
+    store[held] = (async (entry: PendingChat) => {
+      await released;
+      return write(entry);
+    }) as never;
+    const first = add('첫째');
+    await until(() => sent.length === 1, 'the first request');
+    await wait(10);
+    const second = add('둘째');
+    await until(() => sent.length === 2, 'the second request while the store holds the first');
+    // A pass asked for meanwhile (a rejoin) waits for both rows: nothing goes twice.
+    const pass = queue.resume('5');
+    release();
+    await Promise.all([first, second, pass]);
+    await until(() => store.rows.length === 2 && store.rows.every((r) => r.storedIdx !== null), 'both rows');
+    expect(sent.map((s) => s.message)).toEqual(['첫째', '둘째']);
+    expect(store.rows.map((r) => [r.localId, r.message, r.storedIdx])).toEqual([
+      [1, '첫째', 21],
+      [2, '둘째', 22],
+    ]);
+  });
+
   it('gives every message a key of its own and sends a room one at a time, oldest first', async () => {
     let open = 0;
     let most = 0;
