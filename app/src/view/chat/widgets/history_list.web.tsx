@@ -69,6 +69,8 @@ export function HistoryList(props: HistoryListProps) {
   const fromEnd = useRef(0);
   /** The message at the top of the view and how far below the view's top edge it stood. */
   const anchor = useRef<{ id: string; top: number } | null>(null);
+  /** The scroll position as last noted: another one is the member's scroll whose event is still to come. */
+  const seenTop = useRef(0);
 
   const node = useCallback((): HTMLElement | null => {
     // In the browser the scrollable node is the scrolling element itself.
@@ -81,6 +83,7 @@ export function HistoryList(props: HistoryListProps) {
     (el: HTMLElement, fromScroll: boolean) => {
       const distance = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
       fromEnd.current = distance;
+      seenTop.current = el.scrollTop;
       // Pinned to the newest end, the next change of size pins it again: no message to hold in place.
       anchor.current = distance > pinnedWithin ? topItem(el) : null;
       latest.current.onScrollOffset?.(distance);
@@ -99,6 +102,9 @@ export function HistoryList(props: HistoryListProps) {
   const hold = useCallback(() => {
     const el = node();
     if (!el) return;
+    // A redraw between the member's scroll and its event: the scroll counts first, so the list is not
+    // taken back to where it stood before it.
+    if (Math.abs(el.scrollTop - seenTop.current) > pinnedWithin) follow(el, true);
     const at = anchor.current;
     const item = at ? findItem(el, at.id) : null;
     if (fromEnd.current <= pinnedWithin) el.scrollTop = el.scrollHeight - el.clientHeight;
