@@ -102,9 +102,9 @@ export function HistoryList(props: HistoryListProps) {
   const hold = useCallback(() => {
     const el = node();
     if (!el) return;
-    // A redraw between the member's scroll and its event: the scroll counts first, so the list is not
-    // taken back to where it stood before it.
-    if (Math.abs(el.scrollTop - seenTop.current) > pinnedWithin) follow(el, true);
+    // Pinned, but the member scrolled away and its event is still to come (a redraw came between): the
+    // scroll counts first, so the list is not taken back to its newest end.
+    if (fromEnd.current <= pinnedWithin && Math.abs(el.scrollTop - seenTop.current) > pinnedWithin) follow(el, true);
     const at = anchor.current;
     const item = at ? findItem(el, at.id) : null;
     if (fromEnd.current <= pinnedWithin) el.scrollTop = el.scrollHeight - el.clientHeight;
