@@ -11,15 +11,16 @@ const sendPath = '**/odapi/v2_chat/send_chat';
 
 /** The texts of the open room's stored messages, top to bottom as the member reads them. */
 async function roomTexts(page: Page, texts: string[]): Promise<string[]> {
-  const placed: [number, string][] = [];
-  for (const text of texts) {
-    const item = page.getByTestId('message-list').getByText(text, { exact: true });
-    for (const box of await item.all()) {
-      const at = await box.boundingBox();
-      if (at) placed.push([at.y, text]);
+  // One reading of the whole list: read one by one, a list still scrolling (the wheel's smooth scroll, a page
+  // held in place above) would place the texts from different moments.
+  return page.getByTestId('message-list').evaluate((list, wanted) => {
+    const placed: [number, string][] = [];
+    for (const el of list.querySelectorAll<HTMLElement>('*')) {
+      const text = el.childElementCount === 0 ? (el.textContent ?? '') : '';
+      if (wanted.includes(text)) placed.push([el.getBoundingClientRect().top, text]);
     }
-  }
-  return placed.sort((x, y) => x[0] - y[0]).map(([, text]) => text);
+    return placed.sort((x, y) => x[0] - y[0]).map(([, text]) => text);
+  }, texts);
 }
 
 interface Pair {
