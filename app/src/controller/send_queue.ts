@@ -140,13 +140,11 @@ export class SendQueue {
       if (this.running.get(chatIdx) === busy) this.running.delete(chatIdx);
       if (this.settling.get(chatIdx) === busy) this.settling.delete(chatIdx);
     };
-    const answered = () => {
-      // Only while nothing was queued behind it meanwhile (that one goes first, in order).
-      if (this.running.get(chatIdx) === busy && !this.again.has(chatIdx)) this.settling.set(chatIdx, busy);
-    };
-    // The answer may come before the row is stored: the next message need not wait for the store either.
+    // Once answered (stored or refused), the next message need not wait for this row's store writes, which may
+    // still be under way; only while nothing was queued behind it meanwhile (that one goes first, in order).
     void sending.then((response) => {
-      if (sendOutcome(response).kind !== 'unanswered') answered();
+      if (sendOutcome(response).kind === 'unanswered') return;
+      if (this.running.get(chatIdx) === busy && !this.again.has(chatIdx)) this.settling.set(chatIdx, busy);
     });
     let row: PendingChat;
     try {
@@ -157,7 +155,7 @@ export class SendQueue {
       throw error;
     }
     this.watch(row);
-    void this.attempt(row, sending, answered)
+    void this.attempt(row, sending)
       .then(async (result) => {
         await release();
         const more = this.again.delete(chatIdx);
@@ -262,11 +260,7 @@ export class SendQueue {
     return true;
   }
 
-  private async attempt(
-    row: PendingChat,
-    sending?: Promise<RestResponse>,
-    answered?: () => void,
-  ): Promise<'next' | 'wait'> {
+  private async attempt(row: PendingChat, sending?: Promise<RestResponse>): Promise<'next' | 'wait'> {
     this.inFlight.add(row.localId);
     let response: RestResponse;
     try {
@@ -278,7 +272,6 @@ export class SendQueue {
     const store = this.host.store;
     if (outcome.kind === 'stored') {
       this.unwatch(row.localId);
-      answered?.();
       if (outcome.storedIdx !== null) {
         await store.updatePending({ ...row, state: 'sending', failure: '', storedIdx: outcome.storedIdx });
         // The sync may have brought the stored copy before this answer.
@@ -292,7 +285,6 @@ export class SendQueue {
     }
     if (outcome.kind === 'refused') {
       this.unwatch(row.localId);
-      answered?.();
       await store.updatePending({ ...row, state: 'failed', failure: outcome.failure });
       await this.host.changed(row.chatIdx);
       return 'next';
