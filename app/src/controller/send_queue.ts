@@ -103,8 +103,8 @@ export class SendQueue {
   ) {}
 
   /**
-   * Queues a new message of the member; resolves once its row is stored (rejects when the store
-   * fails). In a room with nothing else on its way the request leaves at once, beside the store
+   * Queues a new message of the member; resolves once its row is stored, or once the service stored
+   * the message sent at the tap; rejects when the store fails and nothing was sent. In a room with nothing else on its way the request leaves at once, beside the store
    * write: its send key makes that safe (a repeat is answered with the stored message), and the
    * answer is applied to the row once it is stored.
    */
@@ -122,7 +122,7 @@ export class SendQueue {
       this.watch(row);
       // The send starts as soon as the row is stored; the screen's refresh runs beside it.
       void this.resume(chatIdx);
-      await this.host.changed(chatIdx);
+      await this.refresh(chatIdx);
       return row;
     }
     const sending = this.host.send({ ...entry, localId: 0 });
@@ -150,9 +150,14 @@ export class SendQueue {
     try {
       row = await this.host.store.addPending(entry);
     } catch (error) {
-      this.again.delete(chatIdx);
       await release();
-      throw error;
+      if (this.again.delete(chatIdx)) void this.resume(chatIdx);
+      // The request went at the tap. Stored by the service, the message is sent: only this device's
+      // row is missing, and the room's sync brings the stored copy. Otherwise nothing was sent.
+      if (sendOutcome(await sending).kind !== 'stored') throw error;
+      const sent: PendingChat = { ...entry, localId: 0 };
+      this.host.stored(sent);
+      return sent;
     }
     this.watch(row);
     void this.attempt(row, sending)
@@ -167,8 +172,17 @@ export class SendQueue {
         await release();
         console.debug(`pending message not sent: ${(error as Error).message}`);
       });
-    await this.host.changed(chatIdx);
+    await this.refresh(chatIdx);
     return row;
+  }
+
+  /** The screen reads the room's rows again. A failed read changes nothing of the queue's work. */
+  private async refresh(chatIdx: string): Promise<void> {
+    try {
+      await this.host.changed(chatIdx);
+    } catch (error) {
+      console.debug(`pending messages not read again: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /**
@@ -189,7 +203,7 @@ export class SendQueue {
     const again: PendingChat = { ...row, state: 'sending', failure: '' };
     await this.host.store.updatePending(again);
     this.watch(again);
-    await this.host.changed(row.chatIdx);
+    await this.refresh(row.chatIdx);
     void this.resume(row.chatIdx);
   }
 
@@ -198,7 +212,7 @@ export class SendQueue {
     if (row.state !== 'failed') return;
     this.unwatch(row.localId);
     await this.host.store.deletePending(row.localId);
-    await this.host.changed(row.chatIdx);
+    await this.refresh(row.chatIdx);
   }
 
   /** A room opened with rows from before (a reload, a restart): their time runs again and they go out. */
@@ -279,14 +293,14 @@ export class SendQueue {
       } else {
         await store.deletePending(row.localId);
       }
-      await this.host.changed(row.chatIdx);
+      await this.refresh(row.chatIdx);
       this.host.stored(row);
       return 'next';
     }
     if (outcome.kind === 'refused') {
       this.unwatch(row.localId);
       await store.updatePending({ ...row, state: 'failed', failure: outcome.failure });
-      await this.host.changed(row.chatIdx);
+      await this.refresh(row.chatIdx);
       return 'next';
     }
     if (this.due.delete(row.localId)) {
@@ -334,7 +348,7 @@ export class SendQueue {
       const current = (await this.host.store.pendingOf(row.chatIdx)).find((p) => p.localId === row.localId);
       if (!current || current.state !== 'sending' || current.storedIdx !== null) return;
       await this.host.store.updatePending({ ...current, state: 'failed', failure: sendFailedMessage });
-      await this.host.changed(row.chatIdx);
+      await this.refresh(row.chatIdx);
     } catch (error) {
       console.debug(`pending message not marked failed: ${(error as Error).message}`);
     }

@@ -127,9 +127,9 @@ describe('the send queue', () => {
     await until(() => storedRows.length === 1, 'the answer on the row');
     expect(store.rows.map((r) => [r.message, r.storedIdx])).toEqual([['바로 감', 21]]);
 
-    // A store that fails after the request left: the queue rejects and the room is not left busy.
+    // A store that fails after the request left does not leave the room busy.
     store.addPending = () => Promise.reject(new Error('store full'));
-    await expect(add('저장 실패')).rejects.toThrow('store full');
+    await add('저장 실패');
     store.addPending = addPending;
     await add('그다음');
     await until(() => store.rows.some((r) => r.message === '그다음' && r.storedIdx === 21), 'the next send');
@@ -297,6 +297,47 @@ describe('the send queue', () => {
       { message: '전에 보낸 말', clientId: 'old-key-1' },
       { message: '그 뒤 말', clientId: 'old-key-2' },
     ]);
+  });
+
+  it.each<[string, RestResponse, boolean]>([
+    ['stored by the service: sent, and the room is told', stored(31), true],
+    [
+      'refused: nothing was sent, the member is told',
+      { statusCode: 400, statusText: 'Bad', body: { res: false } },
+      false,
+    ],
+    ['without an answer: nothing known to be sent, the member is told', noConnection, false],
+  ])('when the store cannot keep a message sent at the tap and it was %s', async (_, answer, sentOk) => {
+    const { store, storedRows, add } = setUp(() => answer);
+    store.addPending = () => Promise.reject(new Error('disk full'));
+    const queued = add('저장 못 한 말');
+    if (sentOk) {
+      await expect(queued).resolves.toMatchObject({ message: '저장 못 한 말', localId: 0 });
+      expect(storedRows).toEqual(['저장 못 한 말']);
+    } else {
+      await expect(queued).rejects.toThrow('disk full');
+      expect(storedRows).toEqual([]);
+    }
+  });
+
+  it('keeps to its work when the screen cannot read the rows again', async () => {
+    const store = new MemoryStore();
+    const storedRows: string[] = [];
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const queue = new SendQueue({
+        store,
+        send: () => Promise.resolve(stored(40)),
+        changed: () => Promise.reject(new Error('read failed')),
+        stored: (row) => storedRows.push(row.message),
+      });
+      const queued = queue.add({ chatIdx: '5', message: '읽기 실패', type: '0', imgIdx: '0', created: '' });
+      await expect(queued).resolves.toMatchObject({ message: '읽기 실패' });
+      await until(() => storedRows.length === 1, 'the room told');
+      expect(store.rows[0]?.storedIdx).toBe(40);
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it('keeps rooms apart: a room without an answer holds up no other room', async () => {

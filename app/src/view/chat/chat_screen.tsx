@@ -183,15 +183,17 @@ export function ChatScreen({
   );
 
   const send = useCallback(() => {
-    if (!chat.isSendButtonActive || text.trim() === '') {
-      followText(text);
+    // The field's text as last changed (a key press may come before the redraw of its last change),
+    // with the send flag brought in line with it.
+    const typed = latestText.current;
+    followText(typed);
+    if (!chat.isSendButtonActive) {
       showCustomSnackBar('메세지를 입력하세요');
       return;
     }
     // The message shows at once as pending; the controller sends it in turn and announces it on
-    // the channel once the service has stored it. When the store cannot keep it, nothing is sent:
-    // the text comes back into the field (before anything typed since) and the member is told.
-    const typed = text;
+    // the channel once the service has stored it. When nothing could be sent, the text comes back
+    // into the field (before anything typed since) and the member is told.
     chat.queueMessage(room, typed).catch((error: unknown) => {
       console.debug(`message not queued: ${error instanceof Error ? error.message : String(error)}`);
       const back = typed + latestText.current;
@@ -205,7 +207,7 @@ export function ChatScreen({
     followText('');
     // Offset 0 is the history's newest end.
     if (list.current) animateScroll(list.current, scrollOffset.current, 0);
-  }, [chat, text, room, followText]);
+  }, [chat, room, followText]);
 
   const onKeyPress = useCallback(
     (e: TextInputKeyPressEvent) => {
