@@ -416,8 +416,8 @@ describe('reports from the app', () => {
       { member_idx: from.idx, delivery_member_idx: target.idx, chat_idx: '0', ...fields },
       from.token,
     );
-  const listed = async () => {
-    const reply = await service.get(`/odapi/v2_member/get_list?member_idx=${viewer.idx}&offset=1&mode=0`, viewer.token);
+  const listed = async (by: Member = viewer) => {
+    const reply = await service.get(`/odapi/v2_member/get_list?member_idx=${by.idx}&offset=1&mode=0`, by.token);
     const page = reply.body as { total_size: number; list: { idx: string }[] };
     return { total: page.total_size, has: page.list.some((m) => m.idx === target.idx) };
   };
@@ -447,6 +447,15 @@ describe('reports from the app', () => {
     await reportAs(reporters[2] as Member, { report_type: '1' });
     const hidden = await listed();
     assert.deepEqual(hidden, { total: before.total - 1, has: false });
+    // Held, and blocked by another member as well: counted out of that member's list once.
+    const blocker = reporters[1] as Member;
+    const heldOnly = await listed(blocker);
+    await service.post(
+      '/v2_member/post_block',
+      { member_idx: blocker.idx, delivery_member_idx: target.idx, chat_idx: '0' },
+      blocker.token,
+    );
+    assert.deepEqual(await listed(blocker), heldOnly);
 
     const totp = await addOperator(service, 'bob');
     const client = consoleClient(service);

@@ -263,18 +263,22 @@ export function listAllVisible(q: Sql, viewer: number): Promise<MemberRow[]> {
 }
 
 /**
- * How many members the viewer's list holds: the maintained count of listable members, less those a block in either
- * direction hides from the viewer (a cost of the viewer's blocks, not of the membership).
+ * How many members the viewer's list holds: the maintained count of listable members, less those held for an
+ * operator and those a block in either direction hides from the viewer (a cost of the held members and the viewer's
+ * blocks, not of the membership).
  */
 export async function countVisible(q: Sql, viewer: number): Promise<number> {
   const row = await q.one<{ n: number }>(
-    // Driven from the viewer's blocks (CROSS JOIN keeps that order on the embedded engine).
+    // Each part is driven from its small side, the held members' index and the viewer's blocks (CROSS JOIN keeps
+    // that order on the embedded engine). A member both held and blocked counts once, among the held.
     `SELECT (SELECT n FROM listable_count WHERE id = 1) - (
+       SELECT COUNT(*) FROM (SELECT idx FROM members WHERE held_at IS NOT NULL) AS held CROSS JOIN members m
+       WHERE m.idx = held.idx AND m.ban = '0' AND m.auth <> '0'
+     ) - (
        SELECT COUNT(*) FROM (
          SELECT target_idx AS idx FROM blocks WHERE member_idx = ? UNION SELECT member_idx FROM blocks WHERE target_idx = ?
-         UNION SELECT idx FROM members WHERE held_at IS NOT NULL
        ) AS hidden CROSS JOIN members m
-       WHERE m.idx = hidden.idx AND m.ban = '0' AND m.auth <> '0'
+       WHERE m.idx = hidden.idx AND m.ban = '0' AND m.auth <> '0' AND m.held_at IS NULL
      ) AS n`,
     viewer,
     viewer,
