@@ -104,9 +104,10 @@ export class SendQueue {
 
   /**
    * Queues a new message of the member; resolves once its row is stored, or once the service stored
-   * the message sent at the tap; rejects when the store fails and nothing was sent. In a room with nothing else on its way the request leaves at once, beside the store
-   * write: its send key makes that safe (a repeat is answered with the stored message), and the
-   * answer is applied to the row once it is stored.
+   * the message sent at the tap; rejects when the store fails and nothing was sent. In a room with
+   * nothing else on its way the request leaves at once, beside the store write: its send key makes
+   * that safe (a repeat is answered with the stored message), and the answer is applied to the row
+   * once it is stored.
    */
   async add(message: NewMessage): Promise<PendingChat> {
     const entry: Omit<PendingChat, 'localId'> = {
@@ -150,11 +151,13 @@ export class SendQueue {
     try {
       row = await this.host.store.addPending(entry);
     } catch (error) {
+      // The request went at the tap: the room stays busy until its answer, as for any send. Stored by
+      // the service, the message is sent: only this device's row is missing, and the room's sync brings
+      // the stored copy. Otherwise nothing was sent.
+      const outcome = sendOutcome(await sending);
       await release();
       if (this.again.delete(chatIdx)) void this.resume(chatIdx);
-      // The request went at the tap. Stored by the service, the message is sent: only this device's
-      // row is missing, and the room's sync brings the stored copy. Otherwise nothing was sent.
-      if (sendOutcome(await sending).kind !== 'stored') throw error;
+      if (outcome.kind !== 'stored') throw error;
       const sent: PendingChat = { ...entry, localId: 0 };
       this.host.stored(sent);
       return sent;
