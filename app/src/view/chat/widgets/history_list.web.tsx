@@ -48,6 +48,14 @@ function offsetIn(el: HTMLElement, item: HTMLElement): number {
   return item.getBoundingClientRect().top - el.getBoundingClientRect().top;
 }
 
+/**
+ * Moves the list to `top` unless it stands there already (within a pixel): setting the position, even to the
+ * same value, stops a smooth scroll under way, so a redraw during the member's scroll would end it short.
+ */
+function scrollTo(el: HTMLElement, top: number): void {
+  if (Math.abs(el.scrollTop - top) >= 1) el.scrollTop = top;
+}
+
 /** The first message that reaches into the view. */
 function topItem(el: HTMLElement): { id: string; top: number } | null {
   const found = items(el).find((node) => offsetIn(el, node) + node.offsetHeight > 0);
@@ -107,8 +115,8 @@ export function HistoryList(props: HistoryListProps) {
     if (fromEnd.current <= pinnedWithin && Math.abs(el.scrollTop - seenTop.current) > pinnedWithin) follow(el, true);
     const at = anchor.current;
     const item = at ? findItem(el, at.id) : null;
-    if (fromEnd.current <= pinnedWithin) el.scrollTop = el.scrollHeight - el.clientHeight;
-    else if (at && item) el.scrollTop += offsetIn(el, item) - at.top;
+    if (fromEnd.current <= pinnedWithin) scrollTo(el, el.scrollHeight - el.clientHeight);
+    else if (at && item) scrollTo(el, el.scrollTop + offsetIn(el, item) - at.top);
     follow(el, false);
   }, [node, follow]);
 
