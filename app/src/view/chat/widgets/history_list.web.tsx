@@ -124,7 +124,7 @@ export function HistoryList(props: HistoryListProps) {
     scrollToOffset: ({ offset: distance }: { offset: number; animated?: boolean }) => {
       const el = node();
       if (!el) return;
-      el.scrollTop = el.scrollHeight - el.clientHeight - distance;
+      scrollTo(el, el.scrollHeight - el.clientHeight - distance);
       // Noted at once, not at the scroll's event: a redraw before that event would take the move for a
       // change of content and hold the list where it stood, so an animation would end short of its goal.
       follow(el, false);
