@@ -164,6 +164,35 @@ describe('the send queue', () => {
     ]);
   });
 
+  it('sends a message queued behind a busy room before one that comes while the first row is still being stored', async () => {
+    let answerFirst: (response: RestResponse) => void = () => undefined;
+    const { store, sent, add } = setUp((row, n) =>
+      row.message === '앞' ? new Promise<RestResponse>((resolve) => (answerFirst = resolve)) : stored(30 + n),
+    );
+    await add('앞');
+    // From now on the store writes rows in order, once let go.
+    let letGo: () => void = () => undefined;
+    let writes: Promise<unknown> = new Promise<void>((resolve) => (letGo = resolve));
+    const addPending = store.addPending.bind(store);
+    store.addPending = (entry) => {
+      const written = writes.then(() => addPending(entry));
+      writes = written;
+      return written;
+    };
+    const first = add('하나');
+    // The send before it is answered and its pass ends while the row of "하나" is still being written.
+    answerFirst(stored(30));
+    await until(() => store.rows.some((r) => r.message === '앞' && r.storedIdx === 30), 'the first answer');
+    await wait(10);
+    const second = add('둘');
+    await wait(10);
+    expect(sent.map((s) => s.message)).toEqual(['앞']);
+    letGo();
+    await Promise.all([first, second]);
+    await until(() => sent.length === 3, 'the two later sends');
+    expect(sent.map((s) => s.message)).toEqual(['앞', '하나', '둘']);
+  });
+
   it('gives every message a key of its own and sends a room one at a time, oldest first', async () => {
     let open = 0;
     let most = 0;
