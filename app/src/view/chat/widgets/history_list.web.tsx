@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance, type ViewStyle } from 'react-native';
 
 import { LoadingArea } from '@/view/base/paginated_list_view';
 import { usePaging } from '@/view/base/use_paging';
@@ -159,7 +159,6 @@ export function HistoryList(props: HistoryListProps) {
       onContentSizeChange={hold}
       onLayout={hold}
     >
-      <View style={styles.spacer} />
       <LoadingArea
         state={state}
         totalSize={totalSize}
@@ -173,8 +172,13 @@ export function HistoryList(props: HistoryListProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { flexGrow: 1 },
-  // A short history sits at the bottom, by the input row, as the newest end does.
-  spacer: { flexGrow: 1 },
-});
+/**
+ * The history is a block box, not a flex column: a flex column measures every item again when one is added, so
+ * each arriving message cost the browser a layout of the whole history (about 0.1 ms a row, in the commit that
+ * shows it), while a block box lays out the new row alone. Each row is a flex box of its own, so its margins stay
+ * its own. A short history sits at the bottom, by the input row, as the newest end does: the box's top margin
+ * takes what the list has to spare. The toolkit's style types know only flex boxes; the browser takes `block`.
+ */
+const content = { display: 'block', marginTop: 'auto' } as unknown as ViewStyle;
+
+const styles = StyleSheet.create({ content });
