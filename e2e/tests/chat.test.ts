@@ -50,9 +50,13 @@ test.describe('chat', () => {
     await roomOnB.click();
     await expect(pageB.getByText('안녕하세요, 처음 인사드려요', { exact: true })).toBeVisible();
     await expect(pageB.getByText(todayLabel())).toBeVisible();
-    await pageB.getByPlaceholder('메세지를 입력하세요').fill('반가워요!');
+    const fieldOnB = pageB.getByPlaceholder('메세지를 입력하세요');
+    await fieldOnB.fill('반가워요!');
     await pageB.getByLabel('보내기', { exact: true }).click();
     await expect(pageB.getByText('반가워요!', { exact: true })).toBeVisible({ timeout: 10_000 });
+    // The field keeps the focus through the send, emptied for the next message.
+    await expect(fieldOnB).toBeFocused();
+    await expect(fieldOnB).toHaveValue('');
 
     // A sees the reply without reloading.
     await expect(pageA.getByText('반가워요!', { exact: true })).toBeVisible({ timeout: 10_000 });

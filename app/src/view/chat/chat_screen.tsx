@@ -23,6 +23,7 @@ import { useAppTheme } from '@/theme/app_theme';
 import { Dimensions } from '@/util/dimensions';
 import { CustomAppBar } from '@/view/base/custom_app_bar';
 import { showCustomSnackBar } from '@/view/base/custom_snackbar';
+import { keepFocus } from '@/view/base/keep_focus';
 import { KeyboardFrame } from '@/view/base/keyboard_frame';
 import { GrowingTextInput } from '@/view/base/growing_text_input';
 import { NoDataScreen } from '@/view/base/no_data_screen';
@@ -481,6 +482,7 @@ const InputRow = memo(function InputRow({
           </View>
         ) : (
           <Pressable
+            ref={keepFocus}
             accessibilityRole="button"
             accessibilityLabel="보내기"
             hitSlop={6}
