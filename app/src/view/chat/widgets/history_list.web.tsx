@@ -173,12 +173,13 @@ export function HistoryList(props: HistoryListProps) {
 }
 
 /**
- * The history is a block box, not a flex column: a flex column measures every item again when one is added, so
- * each arriving message cost the browser a layout of the whole history (about 0.1 ms a row, in the commit that
- * shows it), while a block box lays out the new row alone. Each row is a flex box of its own, so its margins stay
- * its own. A short history sits at the bottom, by the input row, as the newest end does: the box's top margin
- * takes what the list has to spare. The toolkit's style types know only flex boxes; the browser takes `block`.
+ * The history is a block container (`flow-root`: a block box of its own, which no margin crosses), not a flex
+ * column: a flex column measures every item again when one is added, so each arriving message cost the browser a
+ * layout of the whole history (about 0.1 ms a row, in the commit that shows it), while a block container lays out
+ * the new row alone. Each row is a flex box of its own, so its margins stay its own. A short history sits at the
+ * bottom, by the input row, as the newest end does: the box's top margin takes what the list has to spare. The
+ * toolkit's style types know only flex boxes; the browser takes the block value.
  */
-const content = { display: 'block', marginTop: 'auto' } as unknown as ViewStyle;
+const content = { display: 'flow-root', marginTop: 'auto' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({ content });
