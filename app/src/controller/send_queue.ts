@@ -96,8 +96,8 @@ export class SendQueue {
   /** Rows whose give-up time passed while they were in flight. */
   private readonly due = new Set<number>();
   private readonly retryTimers = new Map<string, Timer>();
-  /** Per room: messages queued behind a busy room whose rows the store is still writing. */
-  private readonly queuing = new Map<string, number>();
+  /** Messages queued behind a busy room whose rows the store is still writing. */
+  private readonly storing = new Set<Omit<PendingChat, 'localId'>>();
 
   constructor(
     private readonly host: SendQueueHost,
@@ -123,14 +123,12 @@ export class SendQueue {
     if (!this.idle(chatIdx)) {
       // Until its row is stored and watched, the message counts for the room: one added meanwhile, once the
       // room's pass has ended, must not leave at its tap ahead of it.
-      this.queuing.set(chatIdx, (this.queuing.get(chatIdx) ?? 0) + 1);
+      this.storing.add(entry);
       let row: PendingChat;
       try {
         row = await this.host.store.addPending(entry);
       } finally {
-        const left = (this.queuing.get(chatIdx) ?? 1) - 1;
-        if (left > 0) this.queuing.set(chatIdx, left);
-        else this.queuing.delete(chatIdx);
+        this.storing.delete(entry);
       }
       this.watch(row);
       // The send starts as soon as the row is stored; the screen's refresh runs beside it.
@@ -207,7 +205,8 @@ export class SendQueue {
   private idle(chatIdx: string): boolean {
     const running = this.running.get(chatIdx);
     if (running !== undefined && (this.settling.get(chatIdx) !== running || this.again.has(chatIdx))) return false;
-    if (this.retryTimers.has(chatIdx) || this.queuing.has(chatIdx)) return false;
+    if (this.retryTimers.has(chatIdx)) return false;
+    for (const queued of this.storing) if (queued.chatIdx === chatIdx) return false;
     for (const room of this.watchedRooms.values()) if (room === chatIdx) return false;
     return true;
   }
