@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { provision } from '../scripts/provision.mjs';
+import { cpuTicks, hostShare } from './support/host.ts';
 import { startService, type Running } from './support/processes.ts';
 import { printFigure, printHeader, printLimit } from './support/report.ts';
 import {
@@ -41,6 +43,8 @@ const exempt = { ONDARI_RATE_LIMIT_EXEMPT: '127.0.0.1,::1,::ffff:127.0.0.1' };
  * PostgreSQL instance), "postgres" (CPU per message, three instances).
  */
 const PARTS = (process.env.ONDARI_BENCH_SERVICE ?? 'reads,sends,postgres').split(',').map((part) => part.trim());
+/** Send keys of this run: the seeded ones are "seeded-N". */
+const keyRun = `bench${Date.now().toString(36)}`;
 
 /**
  * Rooms between other members (40 each for members 51-150, one message each), so the rooms and their members' index
@@ -149,6 +153,8 @@ interface Result {
   seconds: number;
   latencies: number[];
   failures: number;
+  /** The host's share of the machine's CPU time while the sends ran (the send loads only). */
+  hostShare?: number;
 }
 
 /** One autocannon run of `seconds` against each origin at once, the connections shared out between them. */
@@ -207,28 +213,66 @@ const DRIVERS = 3;
 let sendsStarted = 0;
 
 /**
- * Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms, for `seconds`:
- * the connections shared out between DRIVERS processes (support/send_load.ts), the processes between the origins in
- * turn, the same way for one origin as for several.
+ * What drives a send load. autocannon (support/send_load.ts) drives the engines side by side, as it always has; wrk
+ * (support/send_load.lua) drives the rows that compare how much the machine can take, because the drivers share
+ * the machine with what they measure: autocannon spends 0.2-0.3 ms of CPU per send, about as much as a service
+ * instance does, and wrk about 0.06 ms.
  */
-async function sends(origins: string[], seconds: number, connections = CONNECTIONS): Promise<Result> {
+type Driver = 'autocannon' | 'wrk';
+
+/** The command of one driver process: `connections` sends in flight against `origin` for `seconds`. */
+function driverCommand(
+  driver: Driver,
+  origin: string,
+  connections: number,
+  seconds: number,
+  start: number,
+): [string, string[]] {
+  if (driver === 'autocannon') {
+    const script = path.join(here, 'support', 'send_load.ts');
+    return [
+      process.execPath,
+      [script, origin, String(connections), String(seconds), String(ROOMS), String(start), TOKEN],
+    ];
+  }
+  const script = path.join(here, 'support', 'send_load.lua');
+  const url = `${origin}/odapi/v2_chat/send_chat`;
+  // The last argument makes this process's send keys its own.
+  const args = [String(ROOMS), String(start), TOKEN, `${keyRun}-${start}`];
+  return [
+    'wrk',
+    [
+      '--threads=1',
+      `--connections=${connections}`,
+      `--duration=${seconds}s`,
+      `--script=${script}`,
+      '--latency',
+      url,
+      '--',
+      ...args,
+    ],
+  ];
+}
+
+/**
+ * Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms, for `seconds`:
+ * the connections shared out between DRIVERS processes, the processes between the origins in turn, the same way for
+ * one origin as for several.
+ */
+async function sends(
+  origins: string[],
+  seconds: number,
+  { connections = CONNECTIONS, driver = 'autocannon' }: { connections?: number; driver?: Driver } = {},
+): Promise<Result> {
   const share = Math.max(1, Math.round(connections / DRIVERS));
-  const script = path.join(here, 'support', 'send_load.ts');
+  const ticks = cpuTicks();
   const runs = await Promise.all(
     Array.from({ length: DRIVERS }, (_, i) => {
       // Each process starts its room counter elsewhere, so the processes' sends fall in different rooms.
       const start = (sendsStarted += 1) * share;
-      const args = [
-        script,
-        origins[i % origins.length] ?? '',
-        String(share),
-        String(seconds),
-        String(ROOMS),
-        String(start),
-        TOKEN,
-      ];
+      const [command, args] = driverCommand(driver, origins[i % origins.length] ?? '', share, seconds, start);
       return new Promise<{ ok: number; failed: number; p99: number }>((resolve, reject) => {
-        execFile(process.execPath, args, { encoding: 'utf8' }, (error, stdout) => {
+        execFile(command, args, { encoding: 'utf8' }, (error, stdout) => {
           if (error) reject(error);
           else
             resolve(
@@ -243,8 +287,13 @@ async function sends(origins: string[], seconds: number, connections = CONNECTIO
     seconds,
     latencies: runs.map((run) => run.p99),
     failures: runs.reduce((sum, run) => sum + run.failed, 0),
+    hostShare: hostShare(ticks, cpuTicks()),
   };
 }
+
+/** The host's mean share of the machine's CPU time over rounds, as a percentage. */
+const hostPercent = (results: Result[]) =>
+  Math.round((100 * results.reduce((sum, r) => sum + (r.hostShare ?? 0), 0)) / Math.max(1, results.length));
 
 const services: Running[] = [];
 const engines: Engine[] = [];
@@ -252,6 +301,8 @@ try {
   const embedded = embeddedEngine(work);
   engines.push(embedded);
   if (PARTS.includes('reads')) await reads(embedded);
+  if (PARTS.includes('postgres') && !provision(['wrk']))
+    throw new Error('the send load needs wrk (see the line above)');
   if (PARTS.includes('sends') || PARTS.includes('postgres')) await writes(embedded);
 } finally {
   for (const service of services) await service.stop();
@@ -340,7 +391,7 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
   // CPU of PostgreSQL's processes per stored message, one instance at a time.
   const pids = (await postgres.processes?.()) ?? [];
   const cpuBefore = cpuMs(pids);
-  const measured = await sends([pgOne.origin], ROUND_SECONDS * 2);
+  const measured = await sends([pgOne.origin], ROUND_SECONDS * 2, { driver: 'wrk' });
   const cpuAfter = cpuMs(await (postgres.processes?.() ?? Promise.resolve([])));
   printLimit('PostgreSQL CPU per stored message', (cpuAfter - cpuBefore) / measured.requests, 1, 'ms', 'the 1 ms goal');
 
@@ -348,9 +399,10 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
   services.push(...more);
   // Both sides are offered the same load, enough to keep three instances busy (50 in flight each): what is compared
   // is what each can take, and 50 in flight over three instances leaves each waiting on its round trips.
+  const heavy = { connections: CONNECTIONS * 3, driver: 'wrk' } as const;
   const [three, one] = await inTurns([
-    () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS * 2, CONNECTIONS * 3),
-    () => sends([pgOne.origin], ROUND_SECONDS * 2, CONNECTIONS * 3),
+    () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS * 2, heavy),
+    () => sends([pgOne.origin], ROUND_SECONDS * 2, heavy),
   ]);
   printFigure({
     name: 'three instances on one PostgreSQL, sends/s',
@@ -361,4 +413,9 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
     atLeast: true,
     against: 'one instance',
   });
+  // Three instances fill more of the machine's cores than one, and a shared host then takes more of each of them.
+  console.log(
+    `  the host took ${hostPercent(three ?? [])} % of this machine's CPU time in the three-instance rounds, ` +
+      `${hostPercent(one ?? [])} % in the one-instance rounds`,
+  );
 }

@@ -16,6 +16,8 @@ const checks = {
   postgresql: () => postgresBin() !== undefined,
   'redis-server': () => onPath('redis-server'),
   nginx: () => onPath('nginx') || existsSync('/usr/sbin/nginx'),
+  // The service benchmark's send load: a driver whose own CPU stays small beside what it drives.
+  wrk: () => onPath('wrk'),
   // The app's build-configuration test parses the generated Gradle files with Groovy.
   groovy: () => onPath('groovy'),
   // Debian's Groovy starts the Java of JAVA_HOME, or else the one this package links at default-java

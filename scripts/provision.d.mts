@@ -1,0 +1,2 @@
+export function provision(packages: string[]): boolean;
+export function postgresBin(): string | undefined;
