@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { provision } from '../scripts/provision.mjs';
+import { need } from '../scripts/engines.mjs';
 import { cpuTicks, hostShare } from './support/host.ts';
 import { startService, type Running } from './support/processes.ts';
 import { printFigure, printHeader, printLimit } from './support/report.ts';
@@ -301,8 +301,7 @@ try {
   const embedded = embeddedEngine(work);
   engines.push(embedded);
   if (PARTS.includes('reads')) await reads(embedded);
-  if (PARTS.includes('postgres') && !provision(['wrk']))
-    throw new Error('the send load needs wrk (see the line above)');
+  if (PARTS.includes('postgres')) need(['wrk']);
   if (PARTS.includes('sends') || PARTS.includes('postgres')) await writes(embedded);
 } finally {
   for (const service of services) await service.stop();

@@ -40,7 +40,7 @@ function runAsPostgres(program, args) {
 }
 
 /** Stops the run with one clear line when the machine lacks a server program and cannot install it. */
-function need(packages) {
+export function need(packages) {
   if (!provision(packages)) throw new Error(`missing ${packages.join(', ')} (see the line above)`);
 }
 

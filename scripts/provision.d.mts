@@ -1,2 +1,0 @@
-export function provision(packages: string[]): boolean;
-export function postgresBin(): string | undefined;
