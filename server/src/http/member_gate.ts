@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { findSessionCached } from '../db/sessions.ts';
@@ -85,6 +87,37 @@ function drainable(request: FastifyRequest): boolean {
 }
 
 /**
+ * Every chunk of a body read and thrown away is a buffer of its own, garbage once read. The collector counts such
+ * buffers only when its young space fills or their bytes pass its limit of memory outside the heap, tens of MB: forty
+ * refused uploads of 10 MB at once held well over 100 MB until then. A collection of the young space after every
+ * few MB thrown away keeps that to a few MB, for about a millisecond each. The runtime lends its collector only to
+ * a context made after it is asked to; where it will not, the buffers wait for the collector's own turn.
+ */
+const COLLECT_EVERY = 4 * 1024 * 1024;
+let collector: NodeJS.GCFunction | null | undefined;
+let thrownAway = 0;
+
+function youngCollector(): NodeJS.GCFunction | null {
+  if (collector === undefined) {
+    try {
+      setFlagsFromString('--expose-gc');
+      const gc: unknown = runInNewContext('gc');
+      collector = typeof gc === 'function' ? (gc as NodeJS.GCFunction) : null;
+    } catch {
+      collector = null;
+    }
+  }
+  return collector;
+}
+
+function throwAway(chunk: Buffer): void {
+  thrownAway += chunk.length;
+  if (thrownAway < COLLECT_EVERY) return;
+  thrownAway = 0;
+  youngCollector()?.({ type: 'minor' });
+}
+
+/**
  * Before a refusal goes out: the rest of the request's body is read and thrown away when it is drainable, else the
  * connection is marked to end after the reply.
  */
@@ -106,7 +139,7 @@ export async function discardBody(request: FastifyRequest, reply: FastifyReply):
     raw.once('close', done);
     raw.once('error', done);
   });
-  raw.resume();
+  raw.on('data', throwAway);
   await ended;
 }
 
