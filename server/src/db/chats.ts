@@ -79,55 +79,43 @@ export type SendParty = {
  * addressee when the sender is in it) and whether either blocks the other: a send checks its rules in one turn.
  */
 export function lockRoomForSend(tx: Sql, idx: number, senderIdx: number): Promise<(RoomRow & SendParty) | undefined> {
-  const lock = tx.forUpdate === '' ? '' : `${tx.forUpdate} OF r`;
   return tx.one<RoomRow & SendParty>(
-    `SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
-       s.ban AS sender_ban, s.auth AS sender_auth, s.nickname AS sender_nickname,
-       a.idx AS addressee_idx, a.ban AS addressee_ban, a.auth AS addressee_auth, a.use_push AS addressee_use_push,
-       a.push_key AS addressee_push_key,
-       CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE (b.member_idx = s.idx AND b.target_idx = a.idx)
-         OR (b.member_idx = a.idx AND b.target_idx = s.idx)) THEN 1 ELSE 0 END AS blocked
-     FROM rooms r
-     LEFT JOIN members s ON s.idx = ?
-     LEFT JOIN members a ON a.idx = CASE WHEN r.me_idx = ? THEN r.you_idx ELSE r.me_idx END
-     WHERE r.idx = ?${lock}`,
+    tx.forUpdate === '' ? LOCK_FOR_SEND : LOCK_FOR_SEND_LOCKED,
     senderIdx,
     senderIdx,
     idx,
   );
 }
 
+/** The statement of `lockRoomForSend`, made once for each engine's way of locking (see `sendStatement`). */
+const lockForSend = (lock: string) =>
+  `SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
+     s.ban AS sender_ban, s.auth AS sender_auth, s.nickname AS sender_nickname,
+     a.idx AS addressee_idx, a.ban AS addressee_ban, a.auth AS addressee_auth, a.use_push AS addressee_use_push,
+     a.push_key AS addressee_push_key,
+     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE (b.member_idx = s.idx AND b.target_idx = a.idx)
+       OR (b.member_idx = a.idx AND b.target_idx = s.idx)) THEN 1 ELSE 0 END AS blocked
+   FROM rooms r
+   LEFT JOIN members s ON s.idx = ?
+   LEFT JOIN members a ON a.idx = CASE WHEN r.me_idx = ? THEN r.you_idx ELSE r.me_idx END
+   WHERE r.idx = ?${lock}`;
+const LOCK_FOR_SEND = lockForSend('');
+const LOCK_FOR_SEND_LOCKED = lockForSend(' FOR UPDATE OF r');
+
 /** A send as one statement answers it: the room as locked with both members, and the message stored (null: none). */
 export type SentRow = RoomRow & SendParty & { message_idx: number | null };
 
 /**
- * A whole send as one statement on PostgreSQL, its own transaction: the room locked and read with both members as
- * `lockRoomForSend` does, and only when the send's rules allow it (the same rules as the service's own check: the
- * sender is in the room and may send, the other member may receive and has not left, neither blocks the other, an
- * image is the sender's), the message stored as `insertMessage` stores it. The room's lock is held for that one
- * statement only. Answers undefined when there is no such room; `message_idx` is null when nothing was stored (a
- * rule refused it, or the send key is stored already).
+ * The statement of `sendInOneStatement`, for a text (no image to check) or an image. Both are made once: the
+ * statement caches find a text they have seen by its contents, and a string made anew for every send would be read
+ * through whole on every lookup.
  */
-export function sendInOneStatement(
-  q: Sql,
-  message: {
-    roomIdx: number;
-    senderIdx: number;
-    text: string;
-    type: string;
-    imageIdx: number | null;
-    now: number;
-    clientId: string | null;
-  },
-): Promise<SentRow | undefined> {
-  const { roomIdx, senderIdx } = message;
+function sendStatement(withImage: boolean): string {
   const canChat = (who: string) => `${who}.ban = '0' AND ${who}.auth <> '0'`;
-  const image =
-    message.type === '0'
-      ? 'TRUE'
-      : `EXISTS (SELECT 1 FROM images i WHERE i.idx = CAST(? AS BIGINT) AND i.kind = 'chat' AND i.member_idx = s.idx)`;
-  return q.one<SentRow>(
-    `WITH locked AS (
+  const image = withImage
+    ? `EXISTS (SELECT 1 FROM images i WHERE i.idx = CAST(? AS BIGINT) AND i.kind = 'chat' AND i.member_idx = s.idx)`
+    : 'TRUE';
+  return `WITH locked AS (
        SELECT r.idx, r.me_idx, r.you_idx, r.me_status, r.you_status, r.last_message_idx, r.modified_at,
          s.ban AS sender_ban, s.auth AS sender_auth, s.nickname AS sender_nickname,
          a.idx AS addressee_idx, a.ban AS addressee_ban, a.auth AS addressee_auth, a.use_push AS addressee_use_push,
@@ -158,8 +146,36 @@ export function sendInOneStatement(
      SELECT l.idx, l.me_idx, l.you_idx, l.me_status, l.you_status, l.last_message_idx, l.modified_at,
        l.sender_ban, l.sender_auth, l.sender_nickname, l.addressee_idx, l.addressee_ban, l.addressee_auth,
        l.addressee_use_push, l.addressee_push_key, l.blocked, (SELECT m.idx FROM m) AS message_idx
-     FROM locked l`,
-    ...(message.type === '0' ? [] : [message.imageIdx]),
+     FROM locked l`;
+}
+const SEND_TEXT = sendStatement(false);
+const SEND_IMAGE = sendStatement(true);
+
+/**
+ * A whole send as one statement on PostgreSQL, its own transaction: the room locked and read with both members as
+ * `lockRoomForSend` does, and only when the send's rules allow it (the same rules as the service's own check: the
+ * sender is in the room and may send, the other member may receive and has not left, neither blocks the other, an
+ * image is the sender's), the message stored as `insertMessage` stores it. The room's lock is held for that one
+ * statement only. Answers undefined when there is no such room; `message_idx` is null when nothing was stored (a
+ * rule refused it, or the send key is stored already).
+ */
+export function sendInOneStatement(
+  q: Sql,
+  message: {
+    roomIdx: number;
+    senderIdx: number;
+    text: string;
+    type: string;
+    imageIdx: number | null;
+    now: number;
+    clientId: string | null;
+  },
+): Promise<SentRow | undefined> {
+  const { roomIdx, senderIdx } = message;
+  const text = message.type === '0';
+  return q.one<SentRow>(
+    text ? SEND_TEXT : SEND_IMAGE,
+    ...(text ? [] : [message.imageIdx]),
     senderIdx,
     senderIdx,
     roomIdx,
@@ -233,6 +249,18 @@ async function countRoom(q: Sql, memberIdx: number, change: number): Promise<voi
   );
 }
 
+// A send key already stored (a repeat that got past the lookup) stores nothing: the caller answers with that row.
+const INSERT_MESSAGE = `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`;
+// The addressee's unread count goes up with the message unless it is stored as read.
+const UNREAD = 'unread + CASE WHEN member_idx = ? AND ? = 0 THEN 1 ELSE 0 END';
+/** The message, its room's last message and both members' room list rows, as one statement on PostgreSQL. */
+const STORE_MESSAGE = `WITH m AS (${INSERT_MESSAGE}),
+   r AS (UPDATE rooms SET last_message_idx = m.idx, modified_at = ? FROM m WHERE rooms.idx = ?),
+   rm AS (UPDATE room_members SET last_message_idx = m.idx, unread = ${UNREAD} FROM m WHERE chat_idx = ?)
+   SELECT idx FROM m`;
+const UPDATE_ROOM_MEMBERS = `UPDATE room_members SET last_message_idx = ?, unread = ${UNREAD} WHERE chat_idx = ?`;
+
 export async function insertMessage(
   q: Sql,
   message: {
@@ -261,29 +289,14 @@ export async function insertMessage(
     message.now,
     message.clientId,
   ];
-  // A send key already stored (a repeat that got past the lookup) stores nothing: the caller answers with that row.
-  const insert = `INSERT INTO messages (chat_idx, me_idx, you_idx, message, type, image_idx, me_status, you_status, is_read, created_at, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`;
-  // The addressee's unread count goes up with the message unless it is stored as read.
-  const unread = 'unread + CASE WHEN member_idx = ? AND ? = 0 THEN 1 ELSE 0 END';
   const unreadParams = [message.addresseeIdx, message.read ? 1 : 0];
   let row: { idx: number } | undefined;
   if (q.engine === 'postgres') {
     // One statement on PostgreSQL (each one costs a round trip and a turn of the server); nothing is updated when
     // the insert stored nothing.
-    row = await q.one<{ idx: number }>(
-      `WITH m AS (${insert}),
-       r AS (UPDATE rooms SET last_message_idx = m.idx, modified_at = ? FROM m WHERE rooms.idx = ?),
-       rm AS (UPDATE room_members SET last_message_idx = m.idx, unread = ${unread} FROM m WHERE chat_idx = ?)
-       SELECT idx FROM m`,
-      ...values,
-      message.now,
-      room.idx,
-      ...unreadParams,
-      room.idx,
-    );
+    row = await q.one<{ idx: number }>(STORE_MESSAGE, ...values, message.now, room.idx, ...unreadParams, room.idx);
   } else {
-    row = await q.one<{ idx: number }>(insert, ...values);
+    row = await q.one<{ idx: number }>(INSERT_MESSAGE, ...values);
     if (row !== undefined) {
       await q.run(
         'UPDATE rooms SET last_message_idx = ?, modified_at = ? WHERE idx = ?',
@@ -291,12 +304,7 @@ export async function insertMessage(
         message.now,
         room.idx,
       );
-      await q.run(
-        `UPDATE room_members SET last_message_idx = ?, unread = ${unread} WHERE chat_idx = ?`,
-        row.idx,
-        ...unreadParams,
-        room.idx,
-      );
+      await q.run(UPDATE_ROOM_MEMBERS, row.idx, ...unreadParams, room.idx);
     }
   }
   if (row === undefined) {

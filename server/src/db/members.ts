@@ -172,6 +172,11 @@ const VISIBLE = `m.ban = '0' AND m.auth <> '0' AND m.held_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = ? AND b.target_idx = m.idx)
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_idx = m.idx AND b.target_idx = ?)`;
 
+/** The member list's page (kept as one text: see `sendStatement` in chats.ts). */
+const VISIBLE_BY_SEQ = `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM}
+   WHERE (CAST(? AS BIGINT) IS NULL OR m.list_seq < ?) AND ${VISIBLE}
+   ORDER BY m.list_seq DESC LIMIT ?`;
+
 /** Active, phone-verified members the viewer may see: blocks in either direction hide a member. */
 export function listVisibleBySeq(
   q: Sql,
@@ -179,16 +184,7 @@ export function listVisibleBySeq(
   beforeSeq: number | null,
   limit: number,
 ): Promise<MemberRow[]> {
-  return q.all<MemberRow>(
-    `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM}
-     WHERE (CAST(? AS BIGINT) IS NULL OR m.list_seq < ?) AND ${VISIBLE}
-     ORDER BY m.list_seq DESC LIMIT ?`,
-    beforeSeq,
-    beforeSeq,
-    viewer,
-    viewer,
-    limit,
-  );
+  return q.all<MemberRow>(VISIBLE_BY_SEQ, beforeSeq, beforeSeq, viewer, viewer, limit);
 }
 
 /** A box of latitudes and longitudes (cell centres inside it are candidates). */

@@ -39,16 +39,22 @@ export function numberPlaceholders(text: string): string {
   return out;
 }
 
-const names = new Map<string, string>();
+const prepared = new Map<string, { name: string; text: string }>();
 
-/** The name a statement is prepared under on each connection: the same text, the same name. */
-function statementName(text: string): string {
-  let name = names.get(text);
-  if (name === undefined) {
-    name = `q${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
-    names.set(text, name);
+/**
+ * A statement as each connection prepares it: the same text, the same name, with numbered placeholders. One lookup
+ * per query; a text the code keeps as a constant is found without being read through again.
+ */
+function preparedStatement(text: string): { name: string; text: string } {
+  let statement = prepared.get(text);
+  if (statement === undefined) {
+    statement = {
+      name: `q${createHash('sha256').update(text).digest('hex').slice(0, 24)}`,
+      text: numberPlaceholders(text),
+    };
+    prepared.set(text, statement);
   }
-  return name;
+  return statement;
 }
 
 /** A prepared statement whose result columns changed under it (another instance ran a schema step). */
@@ -61,14 +67,14 @@ type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 function sqlOn(target: Queryable, inTransaction: boolean): Sql {
   const query = async <T>(text: string, params: Value[]): Promise<{ rows: T[]; rowCount: number | null }> => {
     // Named: each connection parses and plans a statement once, then only binds and runs it.
-    const named = { name: statementName(text), text: numberPlaceholders(text), values: params };
+    const named = { ...preparedStatement(text), values: params };
     let result: pg.QueryResult;
     try {
       result = await target.query(named);
     } catch (error) {
       // Outside a transaction the statement runs again unnamed; inside, the transaction fails as a whole.
       if (inTransaction || !isStalePlan(error)) throw error;
-      result = await target.query(numberPlaceholders(text), params);
+      result = await target.query(preparedStatement(text).text, params);
     }
     return { rows: result.rows as T[], rowCount: result.rowCount };
   };
