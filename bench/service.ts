@@ -4,6 +4,7 @@
 // - sends at 50 in flight on the embedded engine against one instance on PostgreSQL (p99 and throughput);
 // - PostgreSQL's CPU per stored message, and three instances on one PostgreSQL against one.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,7 +33,7 @@ const work = mkdtempSync(path.join(tmpdir(), 'ondari-bench-service-'));
 const CONNECTIONS = 50;
 const ROUNDS = Number(process.env.ONDARI_BENCH_ROUNDS ?? 3);
 const ROUND_SECONDS = 2;
-/** Member 1's rooms: as many as sends in flight at the most (three instances, 50 each), each send in a room of its own. */
+/** Member 1's rooms, which the room list and the room sync read. */
 const ROOMS = 150;
 const ROOM_MESSAGES = 50;
 /** The other rooms hold a history too, so the engines' statistics see a table of a live size from the start. */
@@ -54,8 +55,20 @@ const keyRun = `bench${Date.now().toString(36)}`;
 const PAIRED_ROOMS = 4000;
 
 /**
- * 1,000 members; member 1 in ROOMS rooms, the first with 50 messages, the others with 400; every message keyed; and the
- * other members' rooms.
+ * The send load's rooms, as many as sends in flight at the most (three instances, 50 each), each between two members
+ * of its own (members 201-500, the first of each pair writing). A service's sends come from many members, each in the
+ * room open on their phone, and the app sends one room's messages one after another: one member's sends in 150 rooms
+ * at once would all wait on that member's own rows and index pages, a load no member can make.
+ */
+const SEND_ROOMS = 150;
+const FIRST_SEND_ROOM = ROOMS + PAIRED_ROOMS + 1;
+const FIRST_SENDER = 201;
+/** The session token of a writer of the send load (its room's first member). */
+const senderToken = (member: number) => `${TOKEN}-${member}`;
+
+/**
+ * 1,000 members; member 1 in ROOMS rooms, the first with 50 messages, the others with 400; every message keyed; the
+ * other members' rooms; and the send load's rooms, with 400 messages each and a session for each writer.
  */
 const seed: Seed = () => {
   const messages: unknown[][] = [];
@@ -93,6 +106,19 @@ const seed: Seed = () => {
     rooms.push([room, me, you, idx, 0, idx]);
     roomMembers.push([me, room, idx, 0], [you, room, idx, 0]);
   }
+  const sessions: unknown[][] = [];
+  for (let i = 0; i < SEND_ROOMS; i += 1) {
+    const room = FIRST_SEND_ROOM + i;
+    const writer = FIRST_SENDER + 2 * i;
+    for (let n = 0; n < OTHER_ROOM_MESSAGES; n += 1) {
+      idx += 1;
+      const [from, to] = n % 2 === 0 ? [writer, writer + 1] : [writer + 1, writer];
+      messages.push([idx, room, from, to, `안녕하세요 ${idx}`, '0', '0', '0', 1, idx, `seeded-${idx}`]);
+    }
+    rooms.push([room, writer, writer + 1, idx, 0, idx]);
+    roomMembers.push([writer, room, idx, 0], [writer + 1, room, idx, 0]);
+    sessions.push([createHash('sha256').update(senderToken(writer)).digest('hex'), writer, `device-${writer}`, 0]);
+  }
   const counts = new Map<number, number>();
   for (const [member] of roomMembers) counts.set(member as number, (counts.get(member as number) ?? 0) + 1);
   return [
@@ -109,6 +135,7 @@ const seed: Seed = () => {
     },
     { table: 'room_members', columns: ROOM_MEMBER_COLUMNS, rows: roomMembers },
     { table: 'room_counts', columns: ['member_idx', 'n'], rows: [...counts] },
+    { table: 'sessions', columns: ['token_hash', 'member_idx', 'uuid', 'created_at'], rows: sessions },
   ];
 };
 
@@ -228,17 +255,16 @@ function driverCommand(
   seconds: number,
   start: number,
 ): [string, string[]] {
+  // Where the rooms start, how many there are, the first writer, the writers' token prefix, where the counter starts.
+  const rooms = [String(FIRST_SEND_ROOM), String(SEND_ROOMS), String(FIRST_SENDER), TOKEN, String(start)];
   if (driver === 'autocannon') {
     const script = path.join(here, 'support', 'send_load.ts');
-    return [
-      process.execPath,
-      [script, origin, String(connections), String(seconds), String(ROOMS), String(start), TOKEN],
-    ];
+    return [process.execPath, [script, origin, String(connections), String(seconds), ...rooms]];
   }
   const script = path.join(here, 'support', 'send_load.lua');
   const url = `${origin}/odapi/v2_chat/send_chat`;
   // The last argument makes this process's send keys its own.
-  const args = [String(ROOMS), String(start), TOKEN, `${keyRun}-${start}`];
+  const args = [...rooms, `${keyRun}-${start}`];
   return [
     'wrk',
     [
@@ -255,7 +281,7 @@ function driverCommand(
 }
 
 /**
- * Sends from member 1 with a send key each, as the app makes them, spread over the member's rooms, for `seconds`:
+ * Sends with a send key each, as the app makes them, spread over the send load's rooms, for `seconds`:
  * the connections shared out between DRIVERS processes, the processes between the origins in turn, the same way for
  * one origin as for several.
  */

@@ -1,27 +1,34 @@
--- One process of a send load, run by wrk against one origin: each request a send from member 1 with a send key of
--- its own, spread over the member's rooms. Prints its counts as one JSON line when the run ends.
--- Arguments (after wrk's own `--`): the number of rooms, where the room counter starts, member 1's session token,
--- and a prefix that makes this process's send keys its own.
-local rooms, next_room, key_prefix
+-- One process of a send load, run by wrk against one origin: each request a send with a send key of its own, by the
+-- first member of one of the load's rooms, the rooms taken in turn. Prints its counts as one JSON line when the run
+-- ends. Arguments (after wrk's own `--`): the first room's number, the number of rooms, the first room's writer (room
+-- n's is two members further on per room), the writers' token prefix, where the room counter starts, and a prefix
+-- that makes this process's send keys its own.
+local first_room, rooms, first_writer, token_prefix, next_room, key_prefix
 local sent = 0
 
 function init(args)
-  rooms = tonumber(args[1])
-  next_room = tonumber(args[2])
-  key_prefix = args[4]
+  first_room = tonumber(args[1])
+  rooms = tonumber(args[2])
+  first_writer = tonumber(args[3])
+  token_prefix = args[4]
+  next_room = tonumber(args[5])
+  key_prefix = args[6]
   wrk.method = "POST"
-  wrk.headers["Authorization"] = "Bearer " .. args[3]
-  wrk.headers["Content-Type"] = "application/x-www-form-urlencoded"
 end
 
 function request()
   next_room = next_room + 1
   sent = sent + 1
-  local room = (next_room % rooms) + 1
+  local n = next_room % rooms
+  local writer = first_writer + 2 * n
   -- "부하 N", form-encoded
-  local body = "me_idx=1&chat_idx=" .. room .. "&message=%EB%B6%80%ED%95%98%20" .. next_room
-    .. "&type=0&img_idx=0&client_id=" .. key_prefix .. "-" .. sent
-  return wrk.format(nil, nil, nil, body)
+  local body = "me_idx=" .. writer .. "&chat_idx=" .. (first_room + n) .. "&message=%EB%B6%80%ED%95%98%20"
+    .. next_room .. "&type=0&img_idx=0&client_id=" .. key_prefix .. "-" .. sent
+  local headers = {
+    ["Authorization"] = "Bearer " .. token_prefix .. "-" .. writer,
+    ["Content-Type"] = "application/x-www-form-urlencoded",
+  }
+  return wrk.format(nil, nil, headers, body)
 end
 
 function done(summary, latency)
