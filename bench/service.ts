@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { need } from '../scripts/engines.mjs';
+import { pin, splitCores } from './support/cores.ts';
 import { cpuTicks, hostShare } from './support/host.ts';
 import { startService, type Running } from './support/processes.ts';
 import { printFigure, printHeader, printLimit } from './support/report.ts';
@@ -22,6 +23,7 @@ import {
   postgresEngine,
   ROOM_COLUMNS,
   ROOM_MEMBER_COLUMNS,
+  findPid,
   startOn,
   TOKEN,
   type Engine,
@@ -235,6 +237,15 @@ function cpuMs(pids: number[]): number {
   return total;
 }
 
+/** The parent of a process (0 when it has ended). */
+function parentOf(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 /** How many processes drive a send load: one process's CPU would cap what several instances are offered. */
 const DRIVERS = 3;
 let sendsStarted = 0;
@@ -288,7 +299,11 @@ function driverCommand(
 async function sends(
   origins: string[],
   seconds: number,
-  { connections = CONNECTIONS, driver = 'autocannon' }: { connections?: number; driver?: Driver } = {},
+  {
+    connections = CONNECTIONS,
+    driver = 'autocannon',
+    cores,
+  }: { connections?: number; driver?: Driver; cores?: string } = {},
 ): Promise<Result> {
   const share = Math.max(1, Math.round(connections / DRIVERS));
   const ticks = cpuTicks();
@@ -296,7 +311,9 @@ async function sends(
     Array.from({ length: DRIVERS }, (_, i) => {
       // Each process starts its room counter elsewhere, so the processes' sends fall in different rooms.
       const start = (sendsStarted += 1) * share;
-      const [command, args] = driverCommand(driver, origins[i % origins.length] ?? '', share, seconds, start);
+      const [program, programArgs] = driverCommand(driver, origins[i % origins.length] ?? '', share, seconds, start);
+      const [command, args]: [string, string[]] =
+        cores === undefined ? [program, programArgs] : ['taskset', ['--cpu-list', cores, program, ...programArgs]];
       return new Promise<{ ok: number; failed: number; p99: number }>((resolve, reject) => {
         execFile(command, args, { encoding: 'utf8' }, (error, stdout) => {
           if (error) reject(error);
@@ -422,9 +439,18 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
 
   const more = [await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' }), await startOn({ ...pgEnv, ONDARI_INSTANCES: '3' })];
   services.push(...more);
+  // Each instance on two cores of its own, the same ones in the one-instance rounds; PostgreSQL and the drivers on the
+  // rest, its backends to come included (they inherit the server's cores).
+  const split = splitCores(3, 2);
+  if (split !== null) {
+    [pgOne, ...more].forEach((service, i) => pin(findPid(service.port), split.instances[i] ?? split.rest));
+    const backends = (await postgres.processes?.()) ?? [];
+    // The server itself (their parent), whose cores the backends forked from now on take.
+    for (const pid of new Set([...backends, ...backends.map(parentOf)])) pin(pid, split.rest);
+  }
   // Both sides are offered the same load, enough to keep three instances busy (50 in flight each): what is compared
   // is what each can take, and 50 in flight over three instances leaves each waiting on its round trips.
-  const heavy = { connections: CONNECTIONS * 3, driver: 'wrk' } as const;
+  const heavy = { connections: CONNECTIONS * 3, driver: 'wrk', cores: split?.rest } as const;
   const [three, one] = await inTurns([
     () => sends([pgOne.origin, ...more.map((s) => s.origin)], ROUND_SECONDS * 2, heavy),
     () => sends([pgOne.origin], ROUND_SECONDS * 2, heavy),
@@ -438,6 +464,11 @@ async function postgresScale(postgres: Engine, pgEnv: Record<string, string>, pg
     atLeast: true,
     against: 'one instance',
   });
+  console.log(
+    split === null
+      ? '  each process where the scheduler put it (too few cores, or no taskset, to give each its own)'
+      : `  the instances on cores ${split.instances.join(', ')}, PostgreSQL and the drivers on ${split.rest}`,
+  );
   // Three instances fill more of the machine's cores than one, and a shared host then takes more of each of them.
   console.log(
     `  the host took ${hostPercent(three ?? [])} % of this machine's CPU time in the three-instance rounds, ` +
