@@ -86,6 +86,19 @@ describeEngines('uploads', (engine) => {
     assert.equal(await service.imageRows(), rowsBefore);
   });
 
+  // The refusal comes while the parser still reads the body: the rest is read and thrown away at once, not after the
+  // drain's 10 s fallback, which the test's own limit stays below.
+  it('answers a form refused in the middle of its body once the rest has been read', { timeout: 8000 }, async () => {
+    const stray = await service.post(
+      '/v2_member/put_push',
+      { member_idx: me.idx, push: '1' },
+      me.token,
+      new Blob([Buffer.alloc(5 * 1024 * 1024)]),
+    );
+    assert.equal(stray.status, 400);
+    assert.equal(envelope(stray).res, false);
+  });
+
   it('keeps a large upload received in many pieces byte for byte', async () => {
     // Just under the limit, with bytes that differ everywhere, so a lost, doubled or reordered piece shows.
     const large = Buffer.alloc(10 * 1024 * 1024 - 1024);

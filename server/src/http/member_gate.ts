@@ -140,6 +140,8 @@ export async function discardBody(request: FastifyRequest, reply: FastifyReply):
     raw.once('error', done);
   });
   raw.on('data', throwAway);
+  // A listener alone does not restart a body that was piped into a parser: unpiping paused it.
+  raw.resume();
   await ended;
 }
 
