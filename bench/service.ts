@@ -4,7 +4,6 @@
 // - sends at 50 in flight on the embedded engine against one instance on PostgreSQL (p99 and throughput);
 // - PostgreSQL's CPU per stored message, and three instances on one PostgreSQL against one.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +22,8 @@ import {
   postgresEngine,
   ROOM_COLUMNS,
   ROOM_MEMBER_COLUMNS,
+  SESSION_COLUMNS,
+  sessionRow,
   findPid,
   startOn,
   TOKEN,
@@ -119,7 +120,7 @@ const seed: Seed = () => {
     }
     rooms.push([room, writer, writer + 1, idx, 0, idx]);
     roomMembers.push([writer, room, idx, 0], [writer + 1, room, idx, 0]);
-    sessions.push([createHash('sha256').update(senderToken(writer)).digest('hex'), writer, `device-${writer}`, 0]);
+    sessions.push(sessionRow(senderToken(writer), writer));
   }
   const counts = new Map<number, number>();
   for (const [member] of roomMembers) counts.set(member as number, (counts.get(member as number) ?? 0) + 1);
@@ -137,7 +138,7 @@ const seed: Seed = () => {
     },
     { table: 'room_members', columns: ROOM_MEMBER_COLUMNS, rows: roomMembers },
     { table: 'room_counts', columns: ['member_idx', 'n'], rows: [...counts] },
-    { table: 'sessions', columns: ['token_hash', 'member_idx', 'uuid', 'created_at'], rows: sessions },
+    { table: 'sessions', columns: SESSION_COLUMNS, rows: sessions },
   ];
 };
 
@@ -222,29 +223,26 @@ async function inTurns(sides: (() => Promise<Result>)[]): Promise<Result[][]> {
   return results;
 }
 
+/** The fields of /proc/<pid>/stat after the command's name (state first), or none for a process that ended. */
+function statFields(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  } catch {
+    return [];
+  }
+}
+
 /** CPU time (ms) the processes have used so far; a process that ended counts nothing. */
 function cpuMs(pids: number[]): number {
   const tick = 10; // Linux's USER_HZ is 100
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      total += (Number(fields[11]) + Number(fields[12])) * tick;
-    } catch {
-      // gone
-    }
-  }
-  return total;
+  return pids.reduce((total, pid) => {
+    const fields = statFields(pid);
+    return fields.length === 0 ? total : total + (Number(fields[11]) + Number(fields[12])) * tick;
+  }, 0);
 }
 
 /** The parent of a process (0 when it has ended). */
-function parentOf(pid: number): number {
-  try {
-    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
+const parentOf = (pid: number): number => Number(statFields(pid)[1] ?? 0);
 
 /** How many processes drive a send load: one process's CPU would cap what several instances are offered. */
 const DRIVERS = 3;

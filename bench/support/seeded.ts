@@ -34,11 +34,15 @@ export interface Engine {
 const serviceScript = path.join(root, 'server', 'src', 'main.ts');
 export const startOn = (env: Record<string, string>) =>
   startService(process.execPath, [serviceScript], { ONDARI_PORT: '0', ONDARI_SOCKET_PORT: '0', ...env }, 60_000);
-const session = (): Rows => ({
-  table: 'sessions',
-  columns: ['token_hash', 'member_idx', 'uuid', 'created_at'],
-  rows: [[createHash('sha256').update(TOKEN).digest('hex'), 1, 'device-1', 0]],
-});
+export const SESSION_COLUMNS = ['token_hash', 'member_idx', 'uuid', 'created_at'];
+/** A signed-in session of `memberIdx` under `token` (only its digest is stored). */
+export const sessionRow = (token: string, memberIdx: number): unknown[] => [
+  createHash('sha256').update(token).digest('hex'),
+  memberIdx,
+  `device-${memberIdx}`,
+  0,
+];
+const session = (): Rows => ({ table: 'sessions', columns: SESSION_COLUMNS, rows: [sessionRow(TOKEN, 1)] });
 
 /** The embedded file: the schema from a first start, rows through one prepared statement per table in one transaction. */
 export function embeddedEngine(work: string): Engine {

@@ -16,11 +16,9 @@ const [
   tokenPrefix = '',
   startText = '0',
 ] = process.argv.slice(2);
-const [firstRoom, rooms, firstWriter] = [firstRoomText, roomsText, firstWriterText].map(Number) as [
-  number,
-  number,
-  number,
-];
+const firstRoom = Number(firstRoomText);
+const rooms = Number(roomsText);
+const firstWriter = Number(firstWriterText);
 let next = Number(startText);
 const result = await autocannon({
   url: `${origin}/odapi/v2_chat/send_chat`,

@@ -74,7 +74,7 @@ function sqlOn(target: Queryable, inTransaction: boolean): Sql {
     } catch (error) {
       // Outside a transaction the statement runs again unnamed; inside, the transaction fails as a whole.
       if (inTransaction || !isStalePlan(error)) throw error;
-      result = await target.query(preparedStatement(text).text, params);
+      result = await target.query(named.text, params);
     }
     return { rows: result.rows as T[], rowCount: result.rowCount };
   };
